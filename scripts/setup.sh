@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Installs what Pelk Desktop needs on a Debian machine: system packages, then the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(chromium ffmpeg dbus gnome-keyring xvfb curl)
+missing=()
+for pkg in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")
+done
+if ((${#missing[@]})); then
+  sudo_cmd=()
+  [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
+  "${sudo_cmd[@]}" apt-get update
+  DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y "${missing[@]}"
+fi
+
+# The Electron binary cannot be fetched here; its npm package (types and tooling) installs without it.
+export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+stamp=node_modules/.pelk-lock-hash
+hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$hash" ]; then
+  npm ci --no-audit --no-fund
+  echo "$hash" > "$stamp"
+fi
