@@ -1,0 +1,249 @@
+import {
+  type ChannelContracts,
+  type ChannelRequestInput,
+  type ChannelResponse,
+  channelContracts,
+  type EventContracts,
+  type EventPayload,
+  eventContracts,
+  type IpcChannelKey,
+  type IpcEventKey,
+  ipcChannelKeys,
+} from "../contracts";
+import { type IpcEnvelope, isIpcEnvelope } from "./wire";
+
+/** How the bridge reaches the host: one request/answer call and one event subscription. */
+export interface PelkTransport {
+  invoke(channel: string, payload: unknown): Promise<IpcEnvelope>;
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+}
+
+type ArgumentShape = "none" | "record" | { field: string };
+
+/**
+ * How each operation's argument becomes its channel's request: "none" always sends null,
+ * "record" sends the argument as given, and `{ field }` wraps one value into a one-field record.
+ */
+export const requestArguments = {
+  ping: "none",
+  appOpenCapture: "none",
+  appOpenMiniCapture: "none",
+  appOpenLibraryCapture: "record",
+  appConsumePendingLibraryCapture: "none",
+  appOpenSettings: "none",
+  hotkeyGet: "none",
+  hotkeySet: { field: "accelerator" },
+  overlayClose: "none",
+  miniOverlaySetExpanded: { field: "expanded" },
+  authGetStatus: "none",
+  authStartLogin: "none",
+  authRedeemHandoff: "record",
+  authLogout: "none",
+  settingsGet: "none",
+  settingsUpdate: "record",
+  shellOpenExternal: { field: "url" },
+  shellOpenPath: { field: "path" },
+  captureCreate: "none",
+  captureCancel: "record",
+  captureWriteAudio: "record",
+  captureWriteScreenshot: "record",
+  captureTakeScreenshot: "record",
+  capturesList: "record",
+  captureGet: "record",
+  captureDelete: "record",
+  captureUpdateTags: "record",
+  noteUpdate: "record",
+  noteImageUpload: "record",
+  boxesList: "none",
+  tagsList: "none",
+  tagCreate: "record",
+  tagUpdate: "record",
+  tagDelete: "record",
+  searchVoice: "record",
+} as const satisfies Record<IpcChannelKey, ArgumentShape>;
+
+type RequestArguments = typeof requestArguments;
+
+type OperationFunction<K extends IpcChannelKey> = RequestArguments[K] extends "none"
+  ? () => Promise<ChannelResponse<K>>
+  : RequestArguments[K] extends { field: infer F extends keyof ChannelRequestInput<K> }
+    ? (value: ChannelRequestInput<K>[F]) => Promise<ChannelResponse<K>>
+    : (request: ChannelRequestInput<K>) => Promise<ChannelResponse<K>>;
+
+type Listener<K extends IpcEventKey> =
+  EventPayload<K> extends null ? () => void : (payload: EventPayload<K>) => void;
+
+export type Unsubscribe = () => void;
+
+/** `pelk`: one operation per request channel and one subscription per event. */
+export type PelkBridge = {
+  readonly [K in IpcChannelKey as ChannelContracts[K]["operation"]]: OperationFunction<K>;
+} & {
+  readonly [K in IpcEventKey as EventContracts[K]["subscription"]]: (
+    listener: Listener<K>,
+  ) => Unsubscribe;
+};
+
+/** How many deep links a window keeps for screens that subscribe late. */
+export const DEEP_LINK_BUFFER_SIZE = 10;
+
+// One listener's failure must not keep the others from their event, nor end its subscription.
+function callGuarded(listener: (...args: any[]) => void, args: unknown[]): void {
+  try {
+    listener(...args);
+  } catch (error) {
+    const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+    if (typeof report === "function") report(error);
+    else console.error(error);
+  }
+}
+
+/**
+ * A set of listeners keyed by a token of their own, so that one function subscribed twice is
+ * two subscriptions and each unsubscribe removes exactly its own.
+ */
+class ListenerSet<A extends unknown[]> {
+  private readonly entries = new Map<symbol, (...args: A) => void>();
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  add(listener: (...args: A) => void): { token: symbol; remove: Unsubscribe } {
+    const token = Symbol("subscription");
+    this.entries.set(token, listener);
+    return { token, remove: () => void this.entries.delete(token) };
+  }
+
+  has(token: symbol): boolean {
+    return this.entries.has(token);
+  }
+
+  /** Calls every listener in subscription order; one removed meanwhile is skipped. */
+  emit(...args: A): void {
+    for (const [token, listener] of [...this.entries]) {
+      if (this.entries.has(token)) callGuarded(listener, args);
+    }
+  }
+}
+
+function eventName(key: IpcEventKey): string {
+  return eventContracts[key].name;
+}
+
+function isValidPayload(key: IpcEventKey, payload: unknown): { ok: true; value: any } | null {
+  const result = eventContracts[key].payload.safeParse(payload);
+  return result.success ? { ok: true, value: result.data } : null;
+}
+
+function toError(envelope: unknown): Error {
+  if (isIpcEnvelope(envelope) && !envelope.ok) return new Error(envelope.message);
+  return new Error("The host sent an answer that could not be read.");
+}
+
+/**
+ * Builds the `pelk` object of one window. Requests go out as the screen gave them (the host
+ * validates them); every event payload is validated here before a screen sees it.
+ */
+export function createPelkBridge(transport: PelkTransport): PelkBridge {
+  const invoke = async (channel: string, payload: unknown): Promise<unknown> => {
+    const envelope = await transport.invoke(channel, payload);
+    if (isIpcEnvelope(envelope) && envelope.ok) return envelope.value;
+    throw toError(envelope);
+  };
+
+  const bridge: Record<string, unknown> = {};
+
+  for (const key of ipcChannelKeys) {
+    const { name: channel, operation } = channelContracts[key];
+    const argument: ArgumentShape = requestArguments[key];
+    if (argument === "none") bridge[operation] = () => invoke(channel, null);
+    else if (argument === "record") bridge[operation] = (request: unknown) => invoke(channel, request);
+    else {
+      const field = argument.field;
+      bridge[operation] = (value: unknown) => invoke(channel, { [field]: value });
+    }
+  }
+
+  // Deep links: the last few are kept and replayed to every new subscriber.
+  const deepLinkListeners = new ListenerSet<[EventPayload<"deepLinkReceived">]>();
+  const pendingDeepLinks: EventPayload<"deepLinkReceived">[] = [];
+  transport.on(eventName("deepLinkReceived"), (payload) => {
+    const valid = isValidPayload("deepLinkReceived", payload);
+    if (!valid) return;
+    pendingDeepLinks.push(valid.value);
+    if (pendingDeepLinks.length > DEEP_LINK_BUFFER_SIZE) {
+      pendingDeepLinks.splice(0, pendingDeepLinks.length - DEEP_LINK_BUFFER_SIZE);
+    }
+    deepLinkListeners.emit(valid.value);
+  });
+  const onDeepLink = (listener: (payload: EventPayload<"deepLinkReceived">) => void) => {
+    const { token, remove } = deepLinkListeners.add(listener);
+    for (const link of [...pendingDeepLinks]) {
+      if (!deepLinkListeners.has(token)) break;
+      callGuarded(listener, [link]);
+    }
+    return remove;
+  };
+
+  // Settings-open requests and mini shortcut presses: one that arrives while nobody listens
+  // waits for the first subscriber, however many arrived meanwhile.
+  const holdUntilSubscribed = (key: "settingsOpenRequested" | "miniOverlayHotkey") => {
+    const listeners = new ListenerSet<[]>();
+    let pending = false;
+    transport.on(eventName(key), (payload) => {
+      if (!isValidPayload(key, payload)) return;
+      pending = true;
+      if (listeners.size === 0) return;
+      pending = false;
+      listeners.emit();
+    });
+    return (listener: () => void): Unsubscribe => {
+      const { remove } = listeners.add(listener);
+      if (pending) {
+        pending = false;
+        callGuarded(listener, []);
+      }
+      return remove;
+    };
+  };
+
+  // The rest are plain: each subscription listens on its own, and nothing is kept.
+  const plain = (key: "hotkeyChanged" | "miniHotkeyChanged" | "authChanged" | "transcriptionFinal") =>
+    (listener: (payload: unknown) => void): Unsubscribe => {
+      let active = true;
+      const off = transport.on(eventName(key), (payload) => {
+        if (!active) return;
+        const valid = isValidPayload(key, payload);
+        if (valid) callGuarded(listener, [valid.value]);
+      });
+      return () => {
+        if (!active) return;
+        active = false;
+        off();
+      };
+    };
+
+  const subscribers: Record<IpcEventKey, unknown> = {
+    hotkeyChanged: plain("hotkeyChanged"),
+    miniHotkeyChanged: plain("miniHotkeyChanged"),
+    miniOverlayHotkey: holdUntilSubscribed("miniOverlayHotkey"),
+    deepLinkReceived: onDeepLink,
+    settingsOpenRequested: holdUntilSubscribed("settingsOpenRequested"),
+    authChanged: plain("authChanged"),
+    transcriptionFinal: plain("transcriptionFinal"),
+  };
+  // In the order of the bridge's subscription list, after the operations.
+  const subscriptionOrder: IpcEventKey[] = [
+    "hotkeyChanged",
+    "miniHotkeyChanged",
+    "miniOverlayHotkey",
+    "deepLinkReceived",
+    "settingsOpenRequested",
+    "authChanged",
+    "transcriptionFinal",
+  ];
+  for (const key of subscriptionOrder) bridge[eventContracts[key].subscription] = subscribers[key];
+
+  return Object.freeze(bridge) as PelkBridge;
+}

@@ -1,0 +1,190 @@
+import { DEV_WEB_BASE_URL } from "../../contracts";
+import { asRecord, asText, type JsonRecord } from "./fields";
+
+/** What the client needs of the settings store: the base URL and the tokens, and a way to store new ones. */
+export interface ApiSettingsStore {
+  get(): {
+    web: { baseUrl: string };
+    auth: { accessToken?: string; refreshToken?: string; refreshExpiresAt?: string };
+  };
+  update(patch: {
+    auth: { accessToken: string; refreshToken: string; refreshExpiresAt?: string };
+  }): unknown;
+}
+
+export interface ApiClientDeps {
+  settings: ApiSettingsStore;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface ApiRequestOptions {
+  method: string;
+  /** Begins with "/"; ids in it go through `pathSegment`. */
+  path: string;
+  query?: Record<string, QueryValue>;
+  /** A multipart form is sent as it is; any other value as JSON. */
+  body?: unknown;
+}
+
+export interface ApiResponse {
+  response: Response;
+  body: JsonRecord;
+}
+
+export class PelkApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly details?: unknown;
+
+  constructor(code: string, status: number, details?: unknown) {
+    super(code);
+    this.name = "PelkApiError";
+    this.code = code;
+    this.status = status;
+    if (details !== undefined) this.details = details;
+  }
+}
+
+/** The web base URL of this run, as the settings store holds it. */
+export function getWebBaseUrl(deps: ApiClientDeps): string {
+  const raw = deps.settings.get().web.baseUrl.trim();
+  try {
+    return new URL(raw || DEV_WEB_BASE_URL).href.replace(/\/$/, "");
+  } catch {
+    return DEV_WEB_BASE_URL;
+  }
+}
+
+/**
+ * An id as one path segment. "." and ".." (and the empty id) are refused: even encoded they
+ * would resolve to another endpoint of the service.
+ */
+export function pathSegment(id: string): string {
+  if (id === "" || id === "." || id === "..") throw new Error("invalid_path_segment");
+  return encodeURIComponent(id);
+}
+
+/**
+ * A service path resolved against the web base URL; since it begins with "/", only the base's
+ * scheme, host and port count. Absent and empty query values are left out.
+ */
+export function buildApiUrl(
+  deps: ApiClientDeps,
+  path: string,
+  query?: Record<string, QueryValue>,
+): URL {
+  const url = new URL(path, `${getWebBaseUrl(deps)}/`);
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value === undefined || value === null || value === "") continue;
+    url.searchParams.append(name, String(value));
+  }
+  return url;
+}
+
+/** The body as JSON when the answer says it is JSON; otherwise, or when it does not parse, `{}`. */
+export async function readJsonResponse(response: Response): Promise<JsonRecord> {
+  const type = response.headers.get("content-type") ?? "";
+  if (!type.toLowerCase().includes("application/json")) {
+    await response.body?.cancel().catch(() => {});
+    return {};
+  }
+  try {
+    return asRecord(JSON.parse(await response.text()));
+  } catch {
+    return {};
+  }
+}
+
+/** An unauthenticated JSON POST; only the token refresh uses it. */
+export async function postJson(
+  deps: ApiClientDeps,
+  path: string,
+  body: unknown,
+): Promise<ApiResponse> {
+  const response = await fetch(buildApiUrl(deps, path), {
+    method: "POST",
+    headers: { accept: "application/json", "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { response, body: await readJsonResponse(response) };
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+async function send(
+  url: URL,
+  options: ApiRequestOptions,
+  accessToken: string,
+): Promise<ApiResponse> {
+  const headers: Record<string, string> = {
+    accept: "application/json",
+    authorization: `Bearer ${accessToken}`,
+  };
+  let body: FormData | string | undefined;
+  if (options.body instanceof FormData) {
+    body = options.body;
+  } else if (options.body !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(options.body);
+  }
+  const response = await fetch(url, { method: options.method, headers, body });
+  return { response, body: await readJsonResponse(response) };
+}
+
+/** An authenticated call: on a 401 the tokens are refreshed once and the call repeated once. */
+export async function performRequest(
+  deps: ApiClientDeps,
+  options: ApiRequestOptions,
+): Promise<ApiResponse> {
+  const url = buildApiUrl(deps, options.path, options.query);
+  const accessToken = deps.settings.get().auth.accessToken;
+  if (!accessToken) throw new PelkApiError("not_authenticated", 401);
+
+  let result = await send(url, options, accessToken);
+  if (result.response.status === 401 && (await refreshAccessToken(deps))) {
+    const renewed = deps.settings.get().auth.accessToken;
+    if (renewed) result = await send(url, options, renewed);
+  }
+
+  const { response, body } = result;
+  if (!isOk(response.status)) {
+    const code = asText(body.error, null) ?? `request_failed_${response.status}`;
+    throw new PelkApiError(code, response.status, body.details !== undefined ? body.details : body);
+  }
+  return result;
+}
+
+/**
+ * Trades the stored refresh token for new tokens. True when new tokens were stored.
+ * A failed refresh changes nothing and never signs out.
+ */
+export async function refreshAccessToken(deps: ApiClientDeps): Promise<boolean> {
+  const usedRefreshToken = deps.settings.get().auth.refreshToken;
+  if (!usedRefreshToken) return false;
+
+  const { response, body } = await postJson(deps, "/api/v1/auth/refresh", {
+    refresh_token: usedRefreshToken,
+  });
+  if (!isOk(response.status)) return false;
+
+  const accessToken = asText(body.access_token, "");
+  const refreshToken = asText(body.refresh_token, "");
+  const refreshExpiresAt = asText(body.refresh_expires_at, null);
+  if (!accessToken || !refreshToken) return false;
+
+  // A logout (or a newer sign-in) while the refresh was under way replaced the token it used:
+  // storing this answer would sign a signed-out host back in.
+  if (deps.settings.get().auth.refreshToken !== usedRefreshToken) return false;
+
+  deps.settings.update({
+    auth: {
+      accessToken,
+      refreshToken,
+      ...(refreshExpiresAt !== null ? { refreshExpiresAt } : {}),
+    },
+  });
+  return true;
+}

@@ -1,0 +1,56 @@
+import type { ChannelRequest, ChannelResponse, IpcChannelKey } from "../../contracts";
+import {
+  boxesList,
+  captureDelete,
+  captureGet,
+  capturesList,
+  captureUpdateTags,
+  noteUpdate,
+  searchVoice,
+  tagCreate,
+  tagDelete,
+  tagsList,
+  tagUpdate,
+  uploadNoteImage,
+} from "./calls";
+import type { ApiClientDeps } from "./client";
+
+type ApiChannelKey =
+  | "capturesList"
+  | "captureGet"
+  | "captureDelete"
+  | "captureUpdateTags"
+  | "noteUpdate"
+  | "noteImageUpload"
+  | "boxesList"
+  | "tagsList"
+  | "tagCreate"
+  | "tagUpdate"
+  | "tagDelete"
+  | "searchVoice";
+
+export type ApiChannelHandlers = {
+  [K in ApiChannelKey & IpcChannelKey]: (
+    deps: ApiClientDeps,
+    request: ChannelRequest<K>,
+  ) => Promise<ChannelResponse<K>>;
+};
+
+/**
+ * The work of the web service channels, for the request frame to register; it checks each
+ * request before and each result after.
+ */
+export const apiChannelHandlers: ApiChannelHandlers = {
+  capturesList: (deps, req) => capturesList(deps, req),
+  captureGet: (deps, req) => captureGet(deps, req.captureId),
+  captureDelete: (deps, req) => captureDelete(deps, req.captureId),
+  captureUpdateTags: (deps, req) => captureUpdateTags(deps, req),
+  noteUpdate: (deps, req) => noteUpdate(deps, req),
+  noteImageUpload: (deps, req) => uploadNoteImage(deps, req),
+  boxesList: (deps) => boxesList(deps),
+  tagsList: (deps) => tagsList(deps),
+  tagCreate: (deps, req) => tagCreate(deps, req.name),
+  tagUpdate: (deps, req) => tagUpdate(deps, req),
+  tagDelete: (deps, req) => tagDelete(deps, req.tagId),
+  searchVoice: (deps, req) => searchVoice(deps, req),
+};

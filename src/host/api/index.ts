@@ -1,0 +1,4 @@
+export * from "./calls";
+export * from "./client";
+export * from "./fields";
+export * from "./handlers";

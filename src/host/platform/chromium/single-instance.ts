@@ -1,0 +1,104 @@
+// One host per data folder: a local socket is the lock, and a second start hands its
+// arguments to the first over it.
+import { createHash } from "node:crypto";
+import { mkdirSync, unlinkSync } from "node:fs";
+import { connect, createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface SingleInstanceLock {
+  /** Stops listening and frees the lock. */
+  release(): Promise<void>;
+}
+
+export type SecondInstanceListener = (argv: string[], workingDirectory: string) => void;
+
+// Unix socket paths are limited to about 100 bytes; long data folders get a hashed name instead.
+export function lockSocketPath(dataDir: string): string {
+  if (process.platform === "win32") {
+    return `\\\\.\\pipe\\pelk-desktop-${createHash("sha256").update(dataDir).digest("hex").slice(0, 24)}`;
+  }
+  const inDataDir = join(dataDir, "instance.sock");
+  if (Buffer.byteLength(inDataDir) < 100) return inDataDir;
+  const hash = createHash("sha256").update(dataDir).digest("hex").slice(0, 24);
+  return join(tmpdir(), `pelk-desktop-${hash}.sock`);
+}
+
+function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((resolve) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off("listening", onListening);
+      resolve(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve(null);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(path);
+  });
+}
+
+/** Sends this process's arguments to the holder; resolves false when nobody answers. */
+function handOver(path: string, argv: string[], cwd: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(path);
+    socket.once("connect", () => {
+      socket.end(`${JSON.stringify({ argv, cwd })}\n`, () => resolve(true));
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/**
+ * Takes the lock for `dataDir`. Resolves the lock, or null when another process holds it
+ * (after handing it `argv`).
+ */
+export async function requestSingleInstanceLock(
+  dataDir: string,
+  argv: string[],
+  onSecondInstance: SecondInstanceListener,
+): Promise<SingleInstanceLock | null> {
+  mkdirSync(dataDir, { recursive: true });
+  const path = lockSocketPath(dataDir);
+  const server = createServer((socket) => {
+    let text = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk) => {
+      text += chunk;
+      if (text.length > 1_000_000) socket.destroy();
+    });
+    socket.on("end", () => {
+      try {
+        const message = JSON.parse(text) as { argv?: unknown; cwd?: unknown };
+        const args = Array.isArray(message.argv) ? message.argv.filter((a) => typeof a === "string") : [];
+        onSecondInstance(args, typeof message.cwd === "string" ? message.cwd : "");
+      } catch {
+        // A malformed hand-over is ignored.
+      }
+    });
+    socket.on("error", () => {});
+  });
+
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const error = await listen(server, path);
+    if (!error) {
+      return {
+        release: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+          }),
+      };
+    }
+    if (error.code !== "EADDRINUSE") throw error;
+    if (await handOver(path, argv, process.cwd())) return null;
+    // Nobody listens: a stale socket from a process that died. Remove it and try again.
+    try {
+      unlinkSync(path);
+    } catch {
+      // Someone else may have removed it already.
+    }
+  }
+  return null;
+}

@@ -1,0 +1,79 @@
+// Window operations shared by the library window and the overlays, each guarded where
+// some desktops refuse them.
+import type { NativeImage, Platform, WindowHandle, WindowOptions } from "../platform/types";
+import { getPreloadPath } from "./document";
+
+export function isAlive(win: WindowHandle | null | undefined): win is WindowHandle {
+  if (!win) return false;
+  try {
+    return !win.isDestroyed();
+  } catch {
+    return false;
+  }
+}
+
+/** Restore when minimised, show when hidden, then focus. */
+export function showAndFocus(win: WindowHandle): void {
+  if (win.isMinimized()) win.restore();
+  if (!win.isVisible()) win.show();
+  win.focus();
+}
+
+/**
+ * Shows without taking the focus; on Linux, or where that is refused, a plain show
+ * (some Linux window managers never map a window shown inactive).
+ */
+export function showPassively(win: WindowHandle, platform: Pick<Platform, "process">): void {
+  if (win.isMinimized()) win.restore();
+  if (win.isVisible()) return;
+  if (platform.process.platform === "linux") {
+    win.show();
+    return;
+  }
+  try {
+    win.showInactive();
+  } catch {
+    win.show();
+  }
+}
+
+/** Above everything, on every workspace, with the weaker forms where those are refused. */
+export function raiseOverlay(win: WindowHandle): void {
+  try {
+    win.setAlwaysOnTop(true, "screen-saver");
+  } catch {
+    try {
+      win.setAlwaysOnTop(true);
+    } catch {
+      // Left at its normal level.
+    }
+  }
+  try {
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  } catch {
+    try {
+      win.setVisibleOnAllWorkspaces(true);
+    } catch {
+      // Shown on its own workspace only.
+    }
+  }
+}
+
+/** Web preferences of every window that carries the bridge. */
+export function bridgeWebPreferences(
+  platform: Pick<Platform, "app">,
+  extra: { backgroundThrottling?: boolean } = {},
+): NonNullable<WindowOptions["webPreferences"]> {
+  return {
+    preload: getPreloadPath(platform),
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    webSecurity: true,
+    ...extra,
+  };
+}
+
+export function withIcon(options: WindowOptions, icon: NativeImage | null | undefined): WindowOptions {
+  return icon ? { ...options, icon } : options;
+}
