@@ -3,7 +3,12 @@ import { ipcChannels, ipcEvents } from "../contracts";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
 import type { IpcEnvelope } from "./wire";
 
-function fakeTransport(answer: (channel: string, payload: unknown) => Promise<IpcEnvelope> = async () => ({ ok: true, value: "ok" })) {
+function fakeTransport(
+  answer: (channel: string, payload: unknown) => Promise<IpcEnvelope> = async () => ({
+    ok: true,
+    value: "ok",
+  }),
+) {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const sent: { channel: string; payload: unknown }[] = [];
   const transport: PelkTransport = {
@@ -13,8 +18,8 @@ function fakeTransport(answer: (channel: string, payload: unknown) => Promise<Ip
     },
     on: (channel, listener) => {
       const entry = (payload: unknown) => listener(payload);
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
       set.add(entry);
       return () => void set.delete(entry);
     },
@@ -216,20 +221,23 @@ describe("plain event subscriptions", () => {
       { captureId: "", text: "x" },
       { captureId: "c1", text: "" },
     ],
-  ] as const)("%s drops an invalid payload and delivers a later valid one", (subscription, channel, bad, good) => {
-    const fake = fakeTransport();
-    const pelk = createPelkBridge(fake.transport) as unknown as Record<
-      string,
-      (l: (p: unknown) => void) => () => void
-    >;
-    fake.emit(channel, good);
-    const listener = vi.fn();
-    pelk[subscription](listener);
-    fake.emit(channel, bad);
-    expect(listener).not.toHaveBeenCalled();
-    fake.emit(channel, { ...good, undeclared: true });
-    expect(listener.mock.calls).toEqual([[good]]);
-  });
+  ] as const)(
+    "%s drops an invalid payload and delivers a later valid one",
+    (subscription, channel, bad, good) => {
+      const fake = fakeTransport();
+      const pelk = createPelkBridge(fake.transport) as unknown as Record<
+        string,
+        (l: (p: unknown) => void) => () => void
+      >;
+      fake.emit(channel, good);
+      const listener = vi.fn();
+      pelk[subscription](listener);
+      fake.emit(channel, bad);
+      expect(listener).not.toHaveBeenCalled();
+      fake.emit(channel, { ...good, undeclared: true });
+      expect(listener.mock.calls).toEqual([[good]]);
+    },
+  );
 
   it("treats one function subscribed twice as two subscriptions, each removed by its own token", () => {
     const fake = fakeTransport();
@@ -264,25 +272,28 @@ describe("guarded listeners", () => {
     ["onAuthChanged", ipcEvents.authChanged, { authenticated: true }],
     ["onDeepLink", ipcEvents.deepLinkReceived, link(1)],
     ["onSettingsOpenRequested", ipcEvents.settingsOpenRequested, null],
-  ] as const)("a throwing %s listener stops neither the others nor itself", (subscription, channel, payload) => {
-    const report = vi.spyOn(console, "error").mockImplementation(() => {});
-    const fake = fakeTransport();
-    const pelk = createPelkBridge(fake.transport) as unknown as Record<
-      string,
-      (l: (p?: unknown) => void) => () => void
-    >;
-    const thrower = vi.fn(() => {
-      throw new Error("screen bug");
-    });
-    const other = vi.fn();
-    pelk[subscription](thrower);
-    pelk[subscription](other);
-    fake.emit(channel, payload);
-    fake.emit(channel, payload);
-    expect(thrower).toHaveBeenCalledTimes(2);
-    expect(other).toHaveBeenCalledTimes(2);
-    expect(report).toHaveBeenCalledTimes(2);
-  });
+  ] as const)(
+    "a throwing %s listener stops neither the others nor itself",
+    (subscription, channel, payload) => {
+      const report = vi.spyOn(console, "error").mockImplementation(() => {});
+      const fake = fakeTransport();
+      const pelk = createPelkBridge(fake.transport) as unknown as Record<
+        string,
+        (l: (p?: unknown) => void) => () => void
+      >;
+      const thrower = vi.fn(() => {
+        throw new Error("screen bug");
+      });
+      const other = vi.fn();
+      pelk[subscription](thrower);
+      pelk[subscription](other);
+      fake.emit(channel, payload);
+      fake.emit(channel, payload);
+      expect(thrower).toHaveBeenCalledTimes(2);
+      expect(other).toHaveBeenCalledTimes(2);
+      expect(report).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 it("is frozen, so a screen cannot replace an operation", () => {

@@ -158,7 +158,8 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
     const { name: channel, operation } = channelContracts[key];
     const argument: ArgumentShape = requestArguments[key];
     if (argument === "none") bridge[operation] = () => invoke(channel, null);
-    else if (argument === "record") bridge[operation] = (request: unknown) => invoke(channel, request);
+    else if (argument === "record")
+      bridge[operation] = (request: unknown) => invoke(channel, request);
     else {
       const field = argument.field;
       bridge[operation] = (value: unknown) => invoke(channel, { [field]: value });
@@ -209,7 +210,8 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
   };
 
   // The rest are plain: each subscription listens on its own, and nothing is kept.
-  const plain = (key: "hotkeyChanged" | "miniHotkeyChanged" | "authChanged" | "transcriptionFinal") =>
+  const plain =
+    (key: "hotkeyChanged" | "miniHotkeyChanged" | "authChanged" | "transcriptionFinal") =>
     (listener: (payload: unknown) => void): Unsubscribe => {
       let active = true;
       const off = transport.on(eventName(key), (payload) => {
@@ -224,6 +226,7 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
       };
     };
 
+  // In the order of the bridge's subscription list, after the operations.
   const subscribers: Record<IpcEventKey, unknown> = {
     hotkeyChanged: plain("hotkeyChanged"),
     miniHotkeyChanged: plain("miniHotkeyChanged"),
@@ -233,17 +236,9 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
     authChanged: plain("authChanged"),
     transcriptionFinal: plain("transcriptionFinal"),
   };
-  // In the order of the bridge's subscription list, after the operations.
-  const subscriptionOrder: IpcEventKey[] = [
-    "hotkeyChanged",
-    "miniHotkeyChanged",
-    "miniOverlayHotkey",
-    "deepLinkReceived",
-    "settingsOpenRequested",
-    "authChanged",
-    "transcriptionFinal",
-  ];
-  for (const key of subscriptionOrder) bridge[eventContracts[key].subscription] = subscribers[key];
+  for (const [key, subscribe] of Object.entries(subscribers)) {
+    bridge[eventContracts[key as IpcEventKey].subscription] = subscribe;
+  }
 
   return Object.freeze(bridge) as PelkBridge;
 }

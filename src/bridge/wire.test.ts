@@ -1,7 +1,14 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { ipcChannels, ipcEvents } from "../contracts";
 import type { PelkBridge } from "./create-bridge";
-import { base64ToBytes, bytesToBase64, decodeWire, encodeWire, fromWireJson, toWireJson } from "./wire";
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decodeWire,
+  encodeWire,
+  fromWireJson,
+  toWireJson,
+} from "./wire";
 
 describe("byte encoding", () => {
   const big = new Uint8Array(200_001).map((_, i) => (i * 7) % 256);
@@ -40,7 +47,10 @@ describe("byte encoding", () => {
   });
 
   it("keeps a __proto__ key from the wire as plain data", () => {
-    const decoded = fromWireJson('{"__proto__":{"polluted":true},"x":1}') as Record<string, unknown>;
+    const decoded = fromWireJson('{"__proto__":{"polluted":true},"x":1}') as Record<
+      string,
+      unknown
+    >;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(decoded)).toEqual(["__proto__", "x"]);

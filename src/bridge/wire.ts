@@ -33,7 +33,8 @@ function nodeBuffer(): NodeBuffer | undefined {
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const buffer = nodeBuffer();
-  if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  if (buffer)
+    return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   let binary = "";
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
@@ -73,7 +74,12 @@ function isEncodedBytes(value: unknown): value is EncodedBytes {
 
 // A key named "__proto__" (JSON.parse makes it an own field) must stay data, not a prototype.
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 /** A copy of `value` that JSON can carry: every ArrayBuffer and byte view becomes a marker. */

@@ -1,6 +1,9 @@
 // Pixel work for the app's icons: the transparent-border crop, the centred square and
 // the fallback tray glyph, drawn here so that no SVG renderer or network is needed.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { PNG } from "pngjs";
+import type { NativeImage, Platform, TrayHandle } from "./platform/types";
 
 export interface CropRect {
   x: number;
@@ -116,4 +119,99 @@ export function drawFallbackGlyphPng(size = FALLBACK_GLYPH_SIZE): Buffer {
   const png = new PNG({ width: size, height: size });
   drawFallbackGlyphRgba(size).copy(png.data);
   return PNG.sync.write(png);
+}
+
+// --- The app's icon images ------------------------------------------------------------------
+
+type IconPlatform = Pick<Platform, "app" | "process" | "nativeImage">;
+
+/** Icon files in the order they are tried; the first that exists is used. */
+export function appIconCandidates(platform: Pick<Platform, "app" | "process">): string[] {
+  const appDir = platform.app.getAppPath();
+  return [
+    join(platform.process.resourcesPath, "icon.png"),
+    join(appDir, "build", "icon.png"),
+    join(appDir, "pelk-icon.png"),
+    join(appDir, "icon.png"),
+  ];
+}
+
+export function getAppIconPath(platform: Pick<Platform, "app" | "process">): string | null {
+  for (const candidate of appIconCandidates(platform)) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // Not there; try the next one.
+    }
+  }
+  return null;
+}
+
+export interface NormalizeIconOptions {
+  targetSize: number;
+}
+
+/** The icon file as a square image of `targetSize` pixels, or null when it is no image. */
+export function loadAndNormalizePngIcon(
+  platform: IconPlatform,
+  fileIconPath: string,
+  options: NormalizeIconOptions,
+): NativeImage | null {
+  let image = platform.nativeImage.createFromPath(fileIconPath);
+  if (image.isEmpty()) return null;
+
+  if (platform.process.platform === "linux") {
+    // Linux trays draw the icon edge to edge, so a transparent border makes it look tiny.
+    try {
+      const crop = computePngOpaqueCrop(readFileSync(fileIconPath));
+      if (crop) image = image.crop(crop);
+    } catch {
+      // Undecodable pixels: use the icon as loaded.
+    }
+  }
+
+  const { width, height } = image.getSize();
+  const square = computeCentredSquare(width, height);
+  if (square) image = image.crop(square);
+
+  return image.resize({ width: options.targetSize, height: options.targetSize, quality: "best" });
+}
+
+export function trayIconSize(platform: Pick<Platform, "process">): number {
+  return platform.process.platform === "darwin" ? 16 : 32;
+}
+
+export function windowIconSize(platform: Pick<Platform, "process">): number {
+  return platform.process.platform === "linux" ? 128 : 256;
+}
+
+/** The fallback glyph as an image. */
+export function createFallbackTrayImage(platform: Pick<Platform, "nativeImage">): NativeImage {
+  return platform.nativeImage.createFromBuffer(drawFallbackGlyphPng(), {
+    width: FALLBACK_GLYPH_SIZE,
+    height: FALLBACK_GLYPH_SIZE,
+  });
+}
+
+export function createTrayIconImage(platform: IconPlatform): NativeImage {
+  const iconPath = getAppIconPath(platform);
+  const image =
+    (iconPath &&
+      loadAndNormalizePngIcon(platform, iconPath, { targetSize: trayIconSize(platform) })) ||
+    createFallbackTrayImage(platform);
+  // macOS tints template images to fit the menu bar.
+  if (platform.process.platform === "darwin") image.setTemplateImage(true);
+  return image;
+}
+
+/** Read afresh on every call; null without a usable icon file. */
+export function createWindowIconImage(platform: IconPlatform): NativeImage | null {
+  const iconPath = getAppIconPath(platform);
+  if (!iconPath) return null;
+  return loadAndNormalizePngIcon(platform, iconPath, { targetSize: windowIconSize(platform) });
+}
+
+/** The tray's icon, made from the tray image. */
+export function createTrayIcon(platform: IconPlatform & Pick<Platform, "tray">): TrayHandle {
+  return platform.tray.createTray(createTrayIconImage(platform));
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createDefaultSettings, type HotkeyState, type Settings } from "../contracts";
+import { createMemoryPlatform } from "../../tests/support/memory-platform";
+import { createDefaultSettings, type HotkeyState, ipcEvents, type Settings } from "../contracts";
 import {
   createMiniOverlayHotkeyAction,
   type GlobalShortcutService,
@@ -9,6 +10,8 @@ import {
   type HotkeySettingsKey,
   type HotkeySettingsStore,
 } from "./shortcuts";
+import { createMiniOverlayManager } from "./windows/overlays";
+import { sendAfterLoad } from "./windows/send";
 
 /** Like the desktop's service: one owner per accelerator, other apps may hold some. */
 class FakeShortcuts implements GlobalShortcutService {
@@ -73,19 +76,38 @@ function setup() {
     onStateChange: (s) => miniStates.push(s),
     settingsKey: "miniHotkey",
   });
-  return { shortcuts, store, writes, hotkeys, miniHotkeys, capturePresses, miniPresses, captureStates, miniStates };
+  return {
+    shortcuts,
+    store,
+    writes,
+    hotkeys,
+    miniHotkeys,
+    capturePresses,
+    miniPresses,
+    captureStates,
+    miniStates,
+  };
 }
 
 describe("HotkeyManager", () => {
   it("reports the stored outcome before start and registers both defaults on a first run", () => {
     const { store, writes, hotkeys, miniHotkeys, shortcuts, capturePresses, miniPresses } = setup();
-    expect(hotkeys.getState()).toEqual({ accelerator: "CommandOrControl+Shift+Space", registered: false });
+    expect(hotkeys.getState()).toEqual({
+      accelerator: "CommandOrControl+Shift+Space",
+      registered: false,
+    });
     expect(shortcuts.active.size).toBe(0);
 
     hotkeys.start();
     miniHotkeys.start();
-    expect(store.get().hotkey).toEqual({ accelerator: "CommandOrControl+Shift+Space", registered: true });
-    expect(store.get().miniHotkey).toEqual({ accelerator: "CommandOrControl+Space", registered: true });
+    expect(store.get().hotkey).toEqual({
+      accelerator: "CommandOrControl+Shift+Space",
+      registered: true,
+    });
+    expect(store.get().miniHotkey).toEqual({
+      accelerator: "CommandOrControl+Space",
+      registered: true,
+    });
     expect(writes).toEqual(["hotkey.status", "miniHotkey.status"]);
 
     shortcuts.press("CommandOrControl+Shift+Space");
@@ -97,8 +119,16 @@ describe("HotkeyManager", () => {
   it.each([
     ["registered", undefined, { registered: true }],
     ["refused", "refuse", { registered: false, lastError: HOTKEY_UNAVAILABLE_MESSAGE }],
-    ["threw with a message", new Error("Invalid accelerator"), { registered: false, lastError: "Invalid accelerator" }],
-    ["threw without a message", new Error(""), { registered: false, lastError: HOTKEY_REGISTER_FAILED_MESSAGE }],
+    [
+      "threw with a message",
+      new Error("Invalid accelerator"),
+      { registered: false, lastError: "Invalid accelerator" },
+    ],
+    [
+      "threw without a message",
+      new Error(""),
+      { registered: false, lastError: HOTKEY_REGISTER_FAILED_MESSAGE },
+    ],
     ["threw a non-error", "boom", { registered: false, lastError: HOTKEY_REGISTER_FAILED_MESSAGE }],
   ])("%s: state is persisted, reported and returned", (_label, fault, expected) => {
     const { shortcuts, store, hotkeys, captureStates } = setup();
@@ -216,5 +246,44 @@ describe("createMiniOverlayHotkeyAction", () => {
     action();
     expect(miniOverlay.open).not.toHaveBeenCalled();
     expect(sendMiniOverlayHotkey).not.toHaveBeenCalled();
+  });
+});
+
+describe("mini shortcut on the in-memory desktop", () => {
+  it("each press reaches the mini overlay's page once it has loaded, with a null payload", () => {
+    const platform = createMemoryPlatform();
+    const { store } = fakeStore();
+    const miniOverlay = createMiniOverlayManager({
+      platform,
+      isQuitting: () => false,
+      getSettings: () => store.get(),
+    });
+    const action = createMiniOverlayHotkeyAction({
+      isAuthenticated: () => true,
+      miniOverlay,
+      openMainWindow: () => undefined,
+      sendMiniOverlayHotkey: (win) => sendAfterLoad(win, ipcEvents.miniOverlayHotkey, null),
+    });
+    const miniHotkeys = new HotkeyManager({
+      settings: store,
+      shortcuts: platform.globalShortcut,
+      onTrigger: action,
+      settingsKey: "miniHotkey",
+    });
+    miniHotkeys.start();
+
+    platform.globalShortcut.press("CommandOrControl+Space");
+    const win = platform.windows.created[0]!;
+    expect(win.isVisible()).toBe(true);
+    expect(win.webContents.sent).toEqual([]);
+    win.webContents.finishLoad();
+    platform.globalShortcut.press("CommandOrControl+Space");
+    expect(win.webContents.sent).toEqual([
+      { channel: ipcEvents.miniOverlayHotkey, payload: null },
+      { channel: ipcEvents.miniOverlayHotkey, payload: null },
+    ]);
+
+    miniHotkeys.dispose();
+    expect(platform.globalShortcut.registered.size).toBe(0);
   });
 });

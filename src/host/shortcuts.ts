@@ -52,10 +52,14 @@ export function tryRegisterAccelerator(
   callback: () => void,
 ): RegistrationOutcome {
   try {
-    if (shortcuts.register(accelerator, callback)) return { registered: true, lastError: undefined };
+    if (shortcuts.register(accelerator, callback))
+      return { registered: true, lastError: undefined };
     return { registered: false, lastError: HOTKEY_UNAVAILABLE_MESSAGE };
   } catch (error) {
-    return { registered: false, lastError: errorMessageOf(error) ?? HOTKEY_REGISTER_FAILED_MESSAGE };
+    return {
+      registered: false,
+      lastError: errorMessageOf(error) ?? HOTKEY_REGISTER_FAILED_MESSAGE,
+    };
   }
 }
 
@@ -134,7 +138,8 @@ export class HotkeyManager {
     }
     this.registered = outcome.registered;
     this.lastError = outcome.lastError;
-    if (this.settingsKey === "hotkey") this.settings.setHotkeyStatus(outcome.registered, outcome.lastError);
+    if (this.settingsKey === "hotkey")
+      this.settings.setHotkeyStatus(outcome.registered, outcome.lastError);
     else this.settings.setMiniHotkeyStatus(outcome.registered, outcome.lastError);
     this.emitChange();
   }
@@ -143,7 +148,10 @@ export class HotkeyManager {
 /** What the mini-shortcut action needs from the rest of the host. */
 export interface MiniOverlayHotkeyDeps<W> {
   isAuthenticated(): boolean;
-  miniOverlay: { ensure(): W | null | undefined; open(): unknown; hide(): unknown } | null | undefined;
+  miniOverlay:
+    | { ensure(): W | null | undefined; open(): unknown; hide(): unknown }
+    | null
+    | undefined;
   openMainWindow(): unknown;
   /** Sends the press to the mini overlay's page once it has loaded. */
   sendMiniOverlayHotkey(win: W): void;

@@ -38,6 +38,7 @@ import {
   asTexts,
   isEmptyField,
   type JsonRecord,
+  toText,
 } from "./fields";
 
 export interface NoteImageDirectUploadRequest {
@@ -221,7 +222,7 @@ export async function noteImageDirectUpload(
   const direct = asRecord(body.direct_upload);
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(asRecord(direct.headers))) {
-    headers[name] = String(value);
+    headers[name] = toText(value);
   }
   return { directUpload: { url: asText(direct.url, ""), headers }, image };
 }
@@ -327,7 +328,7 @@ function roundedOrNull(value: unknown): number | null {
 function resolveAgainst(base: string, path: string | null): string | null {
   if (path === null) return null;
   try {
-    return new URL(path, `${base}/`).href;
+    return new URL(path, base).href;
   } catch {
     return null;
   }

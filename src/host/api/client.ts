@@ -1,4 +1,4 @@
-import { DEV_WEB_BASE_URL } from "../../contracts";
+import { getWebBaseUrl as storeWebBaseUrl } from "../settings/web-base-url";
 import { asRecord, asText, type JsonRecord } from "./fields";
 
 /** What the client needs of the settings store: the base URL and the tokens, and a way to store new ones. */
@@ -48,12 +48,7 @@ export class PelkApiError extends Error {
 
 /** The web base URL of this run, as the settings store holds it. */
 export function getWebBaseUrl(deps: ApiClientDeps): string {
-  const raw = deps.settings.get().web.baseUrl.trim();
-  try {
-    return new URL(raw || DEV_WEB_BASE_URL).href.replace(/\/$/, "");
-  } catch {
-    return DEV_WEB_BASE_URL;
-  }
+  return storeWebBaseUrl(deps.settings);
 }
 
 /**
@@ -74,7 +69,7 @@ export function buildApiUrl(
   path: string,
   query?: Record<string, QueryValue>,
 ): URL {
-  const url = new URL(path, `${getWebBaseUrl(deps)}/`);
+  const url = new URL(path, getWebBaseUrl(deps));
   for (const [name, value] of Object.entries(query ?? {})) {
     if (value === undefined || value === null || value === "") continue;
     url.searchParams.append(name, String(value));

@@ -43,7 +43,9 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
 }
 
 /** The work of the five local capture channels; requests arrive already checked by the frame. */
-export function createCaptureChannelWork<D extends CaptureChannelDeps>(ctx: CaptureChannelContext<D>) {
+export function createCaptureChannelWork<D extends CaptureChannelDeps>(
+  ctx: CaptureChannelContext<D>,
+) {
   const { deps, store, platform, uploads } = ctx;
   const makeKey = ctx.randomUUID ?? nodeRandomUUID;
   const settleMs = ctx.hideSettleMs ?? SCREENSHOT_HIDE_SETTLE_MS;
@@ -67,13 +69,17 @@ export function createCaptureChannelWork<D extends CaptureChannelDeps>(ctx: Capt
       return "ok";
     },
 
-    captureWriteAudio(req: ChannelRequest<"captureWriteAudio">): ChannelResponse<"captureWriteAudio"> {
+    captureWriteAudio(
+      req: ChannelRequest<"captureWriteAudio">,
+    ): ChannelResponse<"captureWriteAudio"> {
       const result = store.writeAudio(req);
       uploads.startBestEffortIngest(deps, req.captureId);
       return result;
     },
 
-    captureWriteScreenshot(req: ChannelRequest<"captureWriteScreenshot">): ChannelResponse<"captureWriteScreenshot"> {
+    captureWriteScreenshot(
+      req: ChannelRequest<"captureWriteScreenshot">,
+    ): ChannelResponse<"captureWriteScreenshot"> {
       const result = store.writeScreenshot(req);
       uploads.startBestEffortIngest(deps, req.captureId);
       return result;
@@ -101,7 +107,8 @@ export function createCaptureChannelWork<D extends CaptureChannelDeps>(ctx: Capt
           types: ["screen"],
           thumbnailSize: { width, height },
         });
-        const source = sources.find((s) => String(s.display_id) === String(display.id)) ?? sources[0];
+        const source =
+          sources.find((s) => String(s.display_id) === String(display.id)) ?? sources[0];
         if (!source) throw new Error("No screen sources available.");
         const png = source.thumbnail.toPNG();
         // The thumbnail keeps the display's aspect ratio inside the asked box, so its own

@@ -1,8 +1,16 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCaptureStore, type CaptureStore } from "./store";
+import { type CaptureStore, createCaptureStore } from "./store";
 
 let root: string;
 let clock: number;
@@ -14,33 +22,51 @@ beforeEach(() => {
   let n = 0;
   store = createCaptureStore({
     userDataDir: root,
-    now: () => new Date((clock += 1000)),
+    now: () => {
+      clock += 1000;
+      return new Date(clock);
+    },
     randomUUID: () => `00000000-0000-4000-8000-00000000000${++n}`,
   });
 });
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-const readMeta = (id: string) => JSON.parse(readFileSync(join(root, "captures", id, "meta.json"), "utf8"));
+const readMeta = (id: string) =>
+  JSON.parse(readFileSync(join(root, "captures", id, "meta.json"), "utf8"));
 
 describe("capture records", () => {
   it("keeps createdAt, attemptCount, remote and the other upload entry through writes, and replaces audio whole", () => {
     const { captureId, idempotencyKey } = store.createCapture({
-      remote: { idempotencyKey: "key-1", uploads: { audio: { status: "pending" }, screenshot: { status: "pending" } } },
+      remote: {
+        idempotencyKey: "key-1",
+        uploads: { audio: { status: "pending" }, screenshot: { status: "pending" } },
+      },
     });
     expect(idempotencyKey).toBe("key-1");
     const created = readMeta(captureId);
     expect(created).toMatchObject({ id: captureId, status: "recording", attemptCount: 0 });
 
-    store.writeAudio({ captureId, mimeType: "audio/webm;codecs=opus", bytes: new Uint8Array([1, 2, 3]), durationMs: 4200 });
+    store.writeAudio({
+      captureId,
+      mimeType: "audio/webm;codecs=opus",
+      bytes: new Uint8Array([1, 2, 3]),
+      durationMs: 4200,
+    });
     store.updateCaptureMeta(captureId, {
       attemptCount: 2,
       remote: { uploads: { audio: { status: "error", lastError: "boom" } } },
     });
     store.updateCaptureMeta(captureId, {
-      remote: { uploads: { audio: { status: "uploaded", uploadedAt: "2026-03-01T10:05:00.000Z" } } },
+      remote: {
+        uploads: { audio: { status: "uploaded", uploadedAt: "2026-03-01T10:05:00.000Z" } },
+      },
     });
-    const second = store.writeAudio({ captureId, mimeType: "audio/ogg;codecs=opus", bytes: new Uint8Array([9]) });
+    const second = store.writeAudio({
+      captureId,
+      mimeType: "audio/ogg;codecs=opus",
+      bytes: new Uint8Array([9]),
+    });
 
     expect(second).toEqual({ path: join(root, "captures", captureId, "audio.webm"), size: 1 });
     const meta = readMeta(captureId);
@@ -66,7 +92,11 @@ describe("capture records", () => {
   it("starts a fresh record for a missing folder or a damaged meta.json", () => {
     const id = "made-elsewhere";
     store.writeScreenshot({ captureId: id, bytes: new Uint8Array([7, 7]), width: 10, height: 20 });
-    expect(readMeta(id)).toMatchObject({ status: "saved_local", attemptCount: 0, screenshot: { width: 10, height: 20, size: 2 } });
+    expect(readMeta(id)).toMatchObject({
+      status: "saved_local",
+      attemptCount: 0,
+      screenshot: { width: 10, height: 20, size: 2 },
+    });
     expect(readMeta(id).remote).toBeUndefined();
 
     store.updateCaptureMeta(id, { attemptCount: 3, remote: { idempotencyKey: "k" } });
@@ -94,7 +124,9 @@ describe("capture records", () => {
 
   it("gives every updateCaptureMeta result a remote with uploads", () => {
     const { captureId } = store.createCapture();
-    expect(store.updateCaptureMeta(captureId, { status: "uploading" }).remote).toEqual({ uploads: {} });
+    expect(store.updateCaptureMeta(captureId, { status: "uploading" }).remote).toEqual({
+      uploads: {},
+    });
   });
 
   it("writes files through a temporary file and leaves only the final files", () => {
@@ -128,9 +160,9 @@ describe("failures", () => {
     const file = join(root, "plain-file");
     writeFileSync(file, "x");
     const broken = createCaptureStore({ userDataDir: join(file, "data") });
-    expect(() => broken.writeAudio({ captureId: "a", mimeType: "audio/webm", bytes: new Uint8Array([1]) })).toThrow(
-      /ENOTDIR/,
-    );
+    expect(() =>
+      broken.writeAudio({ captureId: "a", mimeType: "audio/webm", bytes: new Uint8Array([1]) }),
+    ).toThrow(/ENOTDIR/);
     expect(() => broken.createCapture()).toThrow(/ENOTDIR/);
   });
 
@@ -138,9 +170,9 @@ describe("failures", () => {
     "refuses the folder id %j before touching a file",
     (id) => {
       expect(() => store.captureDir(id)).toThrow(/invalid capture id/);
-      expect(() => store.writeAudio({ captureId: id, mimeType: "a", bytes: new Uint8Array([1]) })).toThrow(
-        /invalid capture id/,
-      );
+      expect(() =>
+        store.writeAudio({ captureId: id, mimeType: "a", bytes: new Uint8Array([1]) }),
+      ).toThrow(/invalid capture id/);
       expect(existsSync(join(root, "captures"))).toBe(false);
     },
   );

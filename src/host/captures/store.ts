@@ -1,10 +1,20 @@
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 import { captureIdProblem } from "../../contracts";
 import { atomicWriteJson, readJsonFile } from "../json-files";
 
-export type LocalCaptureStatus = "recording" | "saved_local" | "uploading" | "transcribing" | "uploaded" | "upload_failed";
+export type LocalCaptureStatus =
+  "recording" | "saved_local" | "uploading" | "transcribing" | "uploaded" | "upload_failed";
 
 export interface AssetUploadState {
   status: "pending" | "uploading" | "uploaded" | "error";
@@ -151,7 +161,8 @@ export function assertCaptureFolderId(captureId: string): void {
 export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
   const now = options.now ?? (() => new Date());
   const makeId = options.randomUUID ?? nodeRandomUUID;
-  const userDataDir = () => (typeof options.userDataDir === "function" ? options.userDataDir() : options.userDataDir);
+  const userDataDir = () =>
+    typeof options.userDataDir === "function" ? options.userDataDir() : options.userDataDir;
 
   const capturesRoot = () => join(userDataDir(), "captures");
   const captureDir = (captureId: string) => {
@@ -174,7 +185,11 @@ export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
   };
 
   /** Defaults, then the stored record, then the change; `id` and `updatedAt` always set here. */
-  const merged = (captureId: string, change: CaptureMetaChange, deepRemote: boolean): CaptureMeta => {
+  const merged = (
+    captureId: string,
+    change: CaptureMetaChange,
+    deepRemote: boolean,
+  ): CaptureMeta => {
     const at = now().toISOString();
     const stored = getCaptureMeta(captureId);
     const next: CaptureMeta = { ...defaultMeta(captureId, at), ...(stored ?? {}), ...change };
@@ -224,7 +239,11 @@ export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
       const bytes = toBytes(req.bytes);
       const path = join(ensureDir(req.captureId), AUDIO_FILE);
       atomicWriteBytes(path, bytes);
-      const audio: CaptureAudioEntry = { fileName: AUDIO_FILE, mimeType: req.mimeType, size: bytes.byteLength };
+      const audio: CaptureAudioEntry = {
+        fileName: AUDIO_FILE,
+        mimeType: req.mimeType,
+        size: bytes.byteLength,
+      };
       if (typeof req.durationMs === "number") audio.durationMs = req.durationMs;
       writeMeta(req.captureId, merged(req.captureId, { status: "saved_local", audio }, false));
       const result: WriteAudioResult = { path, size: bytes.byteLength };

@@ -1,5 +1,8 @@
-import type { AuthChangedPayload, SettingsPatch } from "../../contracts";
+import type { AuthChangedPayload } from "../../contracts";
+import type { SettingsStore } from "../settings/store";
 import type { HotkeyManager } from "../shortcuts";
+import type { AuthWindowManager } from "../state";
+import type { MiniOverlayManager, OverlayManager } from "../windows/overlays";
 
 /** The handler context: built once at start-up and handed to every request handler. */
 export interface IpcHandlerDeps {
@@ -7,10 +10,11 @@ export interface IpcHandlerDeps {
   hotkeys: HotkeyManager;
   /** The mini overlay's shortcut. */
   miniHotkeys: HotkeyManager;
-  settings: IpcSettingsStore;
-  overlay: IpcOverlayManager;
-  miniOverlay: IpcOverlayManager;
-  authWindow: unknown;
+  settings: SettingsStore;
+  overlay: OverlayManager;
+  miniOverlay: MiniOverlayManager;
+  /** The sign-in window's manager, once the sign-in unit has made it. */
+  authWindow: AuthWindowManager | null;
   /** Sends the sign-in state to the screens and rebuilds the tray menu. */
   broadcastAuthChanged: (payload?: AuthChangedPayload) => void;
   /** Takes the capture id waiting for the library screen. */
@@ -19,15 +23,4 @@ export interface IpcHandlerDeps {
   openMiniCaptureSurface: () => void;
   openLibraryCapture: (captureId: string) => void;
   openSettingsSurface: () => void;
-}
-
-export interface IpcSettingsStore {
-  get(): any;
-  update(patch: SettingsPatch): unknown;
-}
-
-export interface IpcOverlayManager {
-  hide(): unknown;
-  reposition(): unknown;
-  getWindow(): any;
 }

@@ -116,7 +116,10 @@ describe("the request frame", () => {
     const ipc = fakeIpc();
     const frame = createRequestFrame({ ipc, allowedDocumentUrls: [APP_DOC] });
     let release!: () => void;
-    frame.register("boxesList", () => new Promise((resolve) => (release = () => resolve({ boxes: [] }))));
+    frame.register(
+      "boxesList",
+      () => new Promise((resolve) => (release = () => resolve({ boxes: [] }))),
+    );
     frame.register("ping", () => "pong");
     const order: string[] = [];
     const slow = ipc.call(ipcChannels.boxesList, null).then(() => order.push("slow"));

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import type { IpcEnvelope } from "../../bridge/wire";
 import {
   type ChannelContracts,
   type ChannelRequest,
@@ -6,7 +7,6 @@ import {
   type IpcChannelKey,
   parseRecord,
 } from "../../contracts";
-import type { IpcEnvelope } from "../../bridge/wire";
 import type { IpcPort, IpcSender } from "../platform/types";
 
 /** What a channel's work may return: anything its response record accepts. */
@@ -32,7 +32,10 @@ function documentKey(raw: string): string | null {
 }
 
 /** Whether `senderUrl` is one of the allowed screen documents, ignoring query and hash. */
-export function isAppDocumentUrl(senderUrl: string, allowedDocumentUrls: readonly string[]): boolean {
+export function isAppDocumentUrl(
+  senderUrl: string,
+  allowedDocumentUrls: readonly string[],
+): boolean {
   const key = documentKey(senderUrl);
   if (key === null) return false;
   return allowedDocumentUrls.some((allowed) => documentKey(allowed) === key);

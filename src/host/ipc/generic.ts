@@ -23,7 +23,8 @@ export type GenericPlatform = Pick<Platform, "app" | "process" | "shell">;
 /** A byte view of either form a request's bytes may arrive in, without copying. */
 export function toUint8Array(bytes: Uint8Array | ArrayBuffer | ArrayBufferView): Uint8Array {
   if (bytes instanceof Uint8Array) return bytes;
-  if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (ArrayBuffer.isView(bytes))
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return new Uint8Array(bytes);
 }
 
@@ -33,7 +34,10 @@ export function resolveUserDataRelativePath(platform: Pick<Platform, "app">, pat
 }
 
 /** The open-at-login item exists on macOS and Windows only; a failure changes nothing else. */
-export function applyLaunchAtStartup(platform: Pick<Platform, "app" | "process">, enabled: boolean): void {
+export function applyLaunchAtStartup(
+  platform: Pick<Platform, "app" | "process">,
+  enabled: boolean,
+): void {
   const os = platform.process.platform;
   if (os !== "darwin" && os !== "win32") return;
   try {
@@ -104,7 +108,9 @@ export function createGenericChannelWork({ deps, platform }: GenericChannelConte
       return "ok";
     },
 
-    async shellOpenPath({ path }: ChannelRequest<"shellOpenPath">): Promise<ChannelResult<"shellOpenPath">> {
+    async shellOpenPath({
+      path,
+    }: ChannelRequest<"shellOpenPath">): Promise<ChannelResult<"shellOpenPath">> {
       const resolved = resolveUserDataRelativePath(platform, path);
       if (!basename(resolved).slice(1).includes(".")) {
         try {

@@ -17,7 +17,11 @@ export function run(program: string, args: readonly string[]): Promise<RunResult
   return new Promise((resolve, reject) => {
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(program, [...args], { shell: false, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      child = spawn(program, [...args], {
+        shell: false,
+        stdio: ["ignore", "pipe", "pipe"],
+        windowsHide: true,
+      });
     } catch (error) {
       reject(error);
       return;

@@ -1,5 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -34,7 +43,11 @@ beforeEach(() => {
   savedEnv = Object.fromEntries(envNames.map((name) => [name, process.env[name]]));
   for (const name of envNames) if (name !== "PATH") delete process.env[name];
   work = mkdtempSync(join(tmpdir(), "pelk-whisper-test-"));
-  setTranscriptionAppInfo({ isPackaged: false, resourcesPath: join(work, "res"), appPath: join(work, "app") });
+  setTranscriptionAppInfo({
+    isPackaged: false,
+    resourcesPath: join(work, "res"),
+    appPath: join(work, "app"),
+  });
 });
 
 afterEach(() => {
@@ -53,7 +66,8 @@ function script(path: string, body: string, mode = 0o755): string {
 }
 
 // Only shell built-ins: the stubs run with a PATH that holds nothing else.
-const logArgs = 'for a; do printf "%s\\n" "$a"; done >> "$STUB_LOG"; printf "%s\\n" "--" >> "$STUB_LOG"';
+const logArgs =
+  'for a; do printf "%s\\n" "$a"; done >> "$STUB_LOG"; printf "%s\\n" "--" >> "$STUB_LOG"';
 
 const ffmpegStub = `
 if [ "$1" = "-version" ]; then [ "$STUB_MODE" = "probe-fails" ] && exit 1; echo "ffmpeg stub"; exit 0; fi
@@ -129,7 +143,17 @@ describe("ffmpeg conversion (real ffmpeg)", () => {
   it("turns an Opus-in-WebM recording into a 16 kHz mono 16-bit WAV", async () => {
     process.env.PATH = realPath;
     const webm = join(work, "audio.webm");
-    execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=0.4", "-c:a", "libopus", webm]);
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=440:duration=0.4",
+      "-c:a",
+      "libopus",
+      webm,
+    ]);
 
     const wav = await ensureWavInput(webm, work);
 
@@ -160,12 +184,30 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
     const audio = join(work, "audio.webm");
     writeFileSync(audio, "webm");
 
-    const result = await transcribeWithWhisperCpp({ settings: settingsWith({ language: "pt-BR" }), audioPath: audio });
+    const result = await transcribeWithWhisperCpp({
+      settings: settingsWith({ language: "pt-BR" }),
+      audioPath: audio,
+    });
 
-    expect(result).toEqual({ provider: "whisper.cpp", text: "hello there\nsecond line", language: "pt" });
+    expect(result).toEqual({
+      provider: "whisper.cpp",
+      text: "hello there\nsecond line",
+      language: "pt",
+    });
     const [convert, whisper] = invocations(stubs.log);
     const wavPath = convert[convert.length - 1];
-    expect(convert).toEqual(["-y", "-i", audio, "-ar", "16000", "-ac", "1", "-c:a", "pcm_s16le", wavPath]);
+    expect(convert).toEqual([
+      "-y",
+      "-i",
+      audio,
+      "-ar",
+      "16000",
+      "-ac",
+      "1",
+      "-c:a",
+      "pcm_s16le",
+      wavPath,
+    ]);
     const outBase = whisper[whisper.indexOf("-of") + 1];
     expect(whisper).toEqual([
       "-m",
@@ -190,10 +232,30 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
   });
 
   it.each([
-    { name: "no language and threads 0", env: { PELK_WHISPER_THREADS: "0" }, local: { language: "" }, tail: [] },
-    { name: "threads abc", env: { PELK_WHISPER_THREADS: "abc" }, local: { language: "" }, tail: [] },
-    { name: "the setting's threads", env: {}, local: { language: "EN_us", threads: 2 }, tail: ["-l", "en", "-t", "2"] },
-    { name: "the env language first", env: { PELK_WHISPER_LANG: " de-AT " }, local: { language: "fr" }, tail: ["-l", "de", "-t", "4"] },
+    {
+      name: "no language and threads 0",
+      env: { PELK_WHISPER_THREADS: "0" },
+      local: { language: "" },
+      tail: [],
+    },
+    {
+      name: "threads abc",
+      env: { PELK_WHISPER_THREADS: "abc" },
+      local: { language: "" },
+      tail: [],
+    },
+    {
+      name: "the setting's threads",
+      env: {},
+      local: { language: "EN_us", threads: 2 },
+      tail: ["-l", "en", "-t", "2"],
+    },
+    {
+      name: "the env language first",
+      env: { PELK_WHISPER_LANG: " de-AT " },
+      local: { language: "fr" },
+      tail: ["-l", "de", "-t", "4"],
+    },
   ])("passes the optional arguments: $name", async ({ env, local, tail }) => {
     const stubs = installStubs();
     Object.assign(process.env, env);
@@ -207,9 +269,21 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
   });
 
   it.each([
-    { mode: "probe-fails", ffmpeg: true, message: "ffmpeg_not_found: install ffmpeg to transcribe audio.webm" },
-    { mode: "", ffmpeg: false, message: "ffmpeg_not_found: install ffmpeg to transcribe audio.webm" },
-    { mode: "ffmpeg-stderr", ffmpeg: true, message: "ffmpeg_failed: Invalid data found when processing input" },
+    {
+      mode: "probe-fails",
+      ffmpeg: true,
+      message: "ffmpeg_not_found: install ffmpeg to transcribe audio.webm",
+    },
+    {
+      mode: "",
+      ffmpeg: false,
+      message: "ffmpeg_not_found: install ffmpeg to transcribe audio.webm",
+    },
+    {
+      mode: "ffmpeg-stderr",
+      ffmpeg: true,
+      message: "ffmpeg_failed: Invalid data found when processing input",
+    },
     { mode: "ffmpeg-silent", ffmpeg: true, message: "ffmpeg_failed: conversion failed" },
     { mode: "whisper-stderr", ffmpeg: true, message: "model broken" },
     { mode: "whisper-silent", ffmpeg: true, message: "whisper_failed" },
@@ -221,9 +295,9 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
     process.env.STUB_MODE = mode;
     const audio = join(work, "audio.webm");
     writeFileSync(audio, "webm");
-    await expect(transcribeWithWhisperCpp({ settings: settingsWith(), audioPath: audio })).rejects.toThrow(
-      new Error(message),
-    );
+    await expect(
+      transcribeWithWhisperCpp({ settings: settingsWith(), audioPath: audio }),
+    ).rejects.toThrow(new Error(message));
     expect(readdirSync(join(work, "tmp"))).toEqual([]);
   });
 
@@ -237,7 +311,10 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
 
   it("lists the whisper folders, each once and in order, when the program or the model is missing", async () => {
     installStubs();
-    setTranscriptionAppInfo({ resourcesPath: join(work, "app", "resources"), appPath: join(work, "app") });
+    setTranscriptionAppInfo({
+      resourcesPath: join(work, "app", "resources"),
+      appPath: join(work, "app"),
+    });
     const roots = whisperRoots();
     expect(roots.slice(0, 4)).toEqual([
       join(work, "app", "resources", "whisper"),

@@ -1,4 +1,12 @@
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Settings } from "../../contracts";
@@ -107,13 +115,16 @@ export function normalizeWhisperLanguage(value: string | null | undefined): stri
 export function resolveWhisperConfig(settings: Settings): WhisperConfig {
   const local = settings.transcription.local;
   const language = normalizeWhisperLanguage(envValue("PELK_WHISPER_LANG") ?? local.language);
-  const whisperBinPath = envValue("PELK_WHISPER_BIN") ?? (local.whisperBinPath.trim() || defaultWhisperBinPath());
-  const modelPath = envValue("PELK_WHISPER_MODEL") ?? (local.modelPath.trim() || defaultWhisperModelPath());
+  const whisperBinPath =
+    envValue("PELK_WHISPER_BIN") ?? (local.whisperBinPath.trim() || defaultWhisperBinPath());
+  const modelPath =
+    envValue("PELK_WHISPER_MODEL") ?? (local.modelPath.trim() || defaultWhisperModelPath());
   const threadsEnv = envValue("PELK_WHISPER_THREADS");
   const threads = threadsEnv !== undefined ? Number(threadsEnv) : local.threads;
   const config: WhisperConfig = { whisperBinPath, modelPath };
   if (language) config.language = language;
-  if (typeof threads === "number" && Number.isFinite(threads) && threads > 0) config.threads = threads;
+  if (typeof threads === "number" && Number.isFinite(threads) && threads > 0)
+    config.threads = threads;
   return config;
 }
 
@@ -121,7 +132,9 @@ export function resolveWhisperConfig(settings: Settings): WhisperConfig {
 export function canUseLocalTranscription(settings: Settings): boolean {
   if (!localTranscriptionAllowedByPolicy()) return false;
   const { whisperBinPath, modelPath } = resolveWhisperConfig(settings);
-  return Boolean(whisperBinPath && modelPath && pathExists(whisperBinPath) && pathExists(modelPath));
+  return Boolean(
+    whisperBinPath && modelPath && pathExists(whisperBinPath) && pathExists(modelPath),
+  );
 }
 
 export function assertExecutable(path: string): void {
@@ -144,7 +157,8 @@ export interface WavInput {
 
 export async function ensureWavInput(audioPath: string, tempDir: string): Promise<WavInput> {
   if (audioPath.toLowerCase().endsWith(".wav")) return { path: audioPath };
-  if (!(await hasFfmpeg())) throw new Error("ffmpeg_not_found: install ffmpeg to transcribe audio.webm");
+  if (!(await hasFfmpeg()))
+    throw new Error("ffmpeg_not_found: install ffmpeg to transcribe audio.webm");
   const output = join(tempDir, `${uniqueStem("pelk-whisper")}.wav`);
   const result = await run("ffmpeg", [
     "-y",
@@ -177,7 +191,9 @@ function lookedIn(): string {
   return `looked in ${whisperRoots().join(", ")}`;
 }
 
-export async function transcribeWithWhisperCpp(request: LocalTranscriptionRequest): Promise<LocalTranscript> {
+export async function transcribeWithWhisperCpp(
+  request: LocalTranscriptionRequest,
+): Promise<LocalTranscript> {
   if (!localTranscriptionAllowedByPolicy()) throw new Error("local_transcription_disabled");
   const config = resolveWhisperConfig(request.settings);
   if (!config.whisperBinPath || !pathExists(config.whisperBinPath)) {
@@ -196,7 +212,17 @@ export async function transcribeWithWhisperCpp(request: LocalTranscriptionReques
     const wav = await ensureWavInput(request.audioPath, tempDir);
     try {
       const outputBase = join(tempDir, uniqueStem("pelk-whisper-out"));
-      const args = ["-m", config.modelPath, "-f", wav.path, "-otxt", "-oj", "-of", outputBase, "-nt"];
+      const args = [
+        "-m",
+        config.modelPath,
+        "-f",
+        wav.path,
+        "-otxt",
+        "-oj",
+        "-of",
+        outputBase,
+        "-nt",
+      ];
       if (config.language) args.push("-l", config.language);
       if (config.threads !== undefined) args.push("-t", String(config.threads));
       const result = await run(config.whisperBinPath, args);

@@ -1,10 +1,19 @@
 import { randomUUID } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { ipcEvents, type Settings } from "../../contracts";
-import { type ApiSettingsStore, buildApiUrl, readJsonResponse, refreshAccessToken } from "../api/client";
+import {
+  type ApiSettingsStore,
+  buildApiUrl,
+  readJsonResponse,
+  refreshAccessToken,
+} from "../api/client";
 import { asRecord, asText } from "../api/fields";
 import type { CaptureMeta, CaptureMetaChange, CaptureStore } from "../captures/store";
-import { type LocalTranscript, type LocalTranscriptionRequest, transcribeWithWhisperCpp } from "../transcription";
+import {
+  type LocalTranscript,
+  type LocalTranscriptionRequest,
+  transcribeWithWhisperCpp,
+} from "../transcription";
 
 /** The settings store's record: `Settings` plus the two tokens, inside the host only. */
 export type HostSettingsRecord = Settings & {
@@ -82,7 +91,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     const form = new FormData();
     form.append("payload", JSON.stringify(payload));
     form.append("audio_file", audio, "audio.webm");
-    if (typeof meta.audio?.durationMs === "number") form.append("audio_duration_ms", String(meta.audio.durationMs));
+    if (typeof meta.audio?.durationMs === "number")
+      form.append("audio_duration_ms", String(meta.audio.durationMs));
     if (screenshot) form.append("screenshot_file", screenshot, "screenshot.png");
     if (transcript) {
       form.append("transcript_text", transcript.text);
@@ -92,7 +102,10 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     return form;
   };
 
-  const postCaptureIngestToRails: CaptureUploader["postCaptureIngestToRails"] = async (deps, { captureId }) => {
+  const postCaptureIngestToRails: CaptureUploader["postCaptureIngestToRails"] = async (
+    deps,
+    { captureId },
+  ) => {
     const meta = store.getCaptureMeta(captureId);
     if (!meta) throw new Error("missing_capture_meta");
     if (meta.remote?.id) return;
@@ -119,7 +132,10 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         const win = deps.overlay.getWindow();
         if (win && !win.isDestroyed()) {
           try {
-            win.webContents.send(ipcEvents.transcriptionFinal, { captureId, text: transcript.text });
+            win.webContents.send(ipcEvents.transcriptionFinal, {
+              captureId,
+              text: transcript.text,
+            });
           } catch {
             // the overlay may be closing; the transcript is still stored and sent
           }

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDefaultSettings } from "../../contracts";
 import { type CaptureChannelDeps, createCaptureChannelWork } from "../captures/channels";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
-import { type CaptureUploader, createCaptureUploader, type HostSettingsRecord, type UploadDeps } from "./ingest";
+import {
+  type CaptureUploader,
+  createCaptureUploader,
+  type HostSettingsRecord,
+  type UploadDeps,
+} from "./ingest";
 
 // Fake timers only here; the real HTTP round trips live in ingest.test.ts.
 
@@ -53,7 +58,7 @@ beforeEach(() => {
     settings: { get: () => settings, update: () => undefined },
     overlay: { getWindow: () => null, hide: () => undefined },
   };
-  work = createCaptureChannelWork({
+  work = createCaptureChannelWork<CaptureChannelDeps & UploadDeps>({
     deps,
     store,
     platform: {} as never,
@@ -68,7 +73,8 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const meta = (id: string) => JSON.parse(readFileSync(join(root, "captures", id, "meta.json"), "utf8"));
+const meta = (id: string) =>
+  JSON.parse(readFileSync(join(root, "captures", id, "meta.json"), "utf8"));
 const audio = (captureId: string, bytes: number[]) =>
   work.captureWriteAudio({ captureId, mimeType: "audio/webm", bytes: new Uint8Array(bytes) });
 const screenshot = (captureId: string) =>
@@ -151,9 +157,15 @@ describe("upload scheduling", () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(releaseFetch).not.toBeNull());
     work.captureCancel({ captureId });
+    const update = vi.spyOn(store, "updateExistingCaptureMeta");
     releaseFetch?.();
-    await new Promise((resolve) => setImmediate(resolve));
-    await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitFor(() =>
+      expect(update).toHaveBeenCalledWith(
+        captureId,
+        expect.objectContaining({ status: "uploaded" }),
+      ),
+    );
+    expect(update.mock.results.map((r) => r.value)).toEqual([null]);
     expect(existsSync(store.captureDir(captureId))).toBe(false);
   });
 
@@ -198,7 +210,12 @@ describe("upload scheduling", () => {
     });
     const deps: UploadDeps = {
       settings: { get: () => settings, update: () => undefined },
-      overlay: { getWindow: () => ({ isDestroyed: () => false, webContents: { send: (...args) => sends.push(args) } }) },
+      overlay: {
+        getWindow: () => ({
+          isDestroyed: () => false,
+          webContents: { send: (...args) => sends.push(args) },
+        }),
+      },
     };
     store.writeAudio({ captureId: "cap-1", mimeType: "audio/webm", bytes: new Uint8Array([1]) });
     local.startBestEffortIngest(deps, "cap-1");

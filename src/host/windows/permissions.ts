@@ -12,8 +12,9 @@ type PermissionPlatform = Pick<
   "app" | "process" | "session" | "screen" | "desktopCapturer"
 >;
 
-/** Permission names the page engine asks for that the screens need. */
-const SCREEN_PERMISSIONS = new Set(["media", "display-capture"]);
+// Microphone and screen grabs; plus writing text to the clipboard, which the drawing
+// editor's copy uses and which reads nothing.
+const SCREEN_PERMISSIONS = new Set(["media", "display-capture", "clipboard-sanitized-write"]);
 
 function originOf(url: string): string | null {
   if (!url || !URL.canParse(url)) return null;
@@ -30,14 +31,18 @@ function isOwnDocument(platform: PermissionPlatform, url: string | undefined): b
 function isOwnOrigin(platform: PermissionPlatform, origin: string): boolean {
   const own = originOf(getScreenDocumentUrl(platform));
   if (own !== null) return origin === own;
-  return origin === "file://";
+  return origin === "file://" || origin === "file:///";
 }
 
 /** The screen source for the display under the cursor, else the first screen source. */
 export async function pickScreenSourceUnderCursor(
   platform: Pick<Platform, "screen" | "desktopCapturer">,
 ): Promise<DesktopCapturerSource | undefined> {
-  const sources = await platform.desktopCapturer.getSources({ types: ["screen"] });
+  // No thumbnails: only the source's id is needed.
+  const sources = await platform.desktopCapturer.getSources({
+    types: ["screen"],
+    thumbnailSize: { width: 0, height: 0 },
+  });
   let displayId: string | null = null;
   try {
     displayId = String(
@@ -78,4 +83,14 @@ export function installScreenPermissions(platform: PermissionPlatform): void {
       );
     },
   );
+}
+
+const guardedSessions = new WeakSet<object>();
+
+/** Installs the handlers once per session, before the first bridge window is made. */
+export function ensureScreenPermissions(platform: PermissionPlatform): void {
+  const session = platform.session.defaultSession;
+  if (guardedSessions.has(session)) return;
+  guardedSessions.add(session);
+  installScreenPermissions(platform);
 }

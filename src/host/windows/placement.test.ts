@@ -43,7 +43,9 @@ describe("computeOverlayPosition", () => {
 
   it("rounds negative half pixels towards positive infinity", () => {
     // centre X = -1201 + (1200 - 521) / 2 = -861.5
-    expect(computeOverlayPosition(area(-1201, 0, 1200, 800), { width: 521, height: 350 }, "center", 0).x).toBe(-861);
+    expect(
+      computeOverlayPosition(area(-1201, 0, 1200, 800), { width: 521, height: 350 }, "center", 0).x,
+    ).toBe(-861);
   });
 });
 

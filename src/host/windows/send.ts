@@ -41,6 +41,10 @@ export function sendAfterLoad(win: WindowHandle, channel: string, payload: unkno
 }
 
 /** Sends at once when the window is alive; nothing is kept for later. */
-export function sendNow(win: WindowHandle | null | undefined, channel: string, payload: unknown = null): void {
+export function sendNow(
+  win: WindowHandle | null | undefined,
+  channel: string,
+  payload: unknown = null,
+): void {
   if (win) trySend(win, channel, payload);
 }

@@ -1,7 +1,7 @@
 // Window operations shared by the library window and the overlays, each guarded where
 // some desktops refuse them.
 import type { NativeImage, Platform, WindowHandle, WindowOptions } from "../platform/types";
-import { getPreloadPath } from "./document";
+import { getPreloadPath, getScreenDocumentUrl, type WindowKind } from "./document";
 
 export function isAlive(win: WindowHandle | null | undefined): win is WindowHandle {
   if (!win) return false;
@@ -74,6 +74,19 @@ export function bridgeWebPreferences(
   };
 }
 
-export function withIcon(options: WindowOptions, icon: NativeImage | null | undefined): WindowOptions {
+export function withIcon(
+  options: WindowOptions,
+  icon: NativeImage | null | undefined,
+): WindowOptions {
   return icon ? { ...options, icon } : options;
+}
+
+/** Loads the screen document for `kind`. */
+export function loadScreen(
+  win: WindowHandle,
+  platform: Pick<Platform, "app" | "process">,
+  kind: WindowKind,
+): void {
+  // A failed load shows an empty window; nothing here can mend it.
+  win.loadURL(getScreenDocumentUrl(platform, kind)).catch(() => undefined);
 }

@@ -9,6 +9,19 @@ const settingsIn = (language: unknown) => () => Promise.resolve({ ui: { language
 
 let mounted: Root | undefined;
 let renders: string[] = [];
+let useT: () => { t: (key: string) => string };
+
+function StubRoot({ kind }: { kind: RootKind }) {
+  const { t } = useT();
+  const text = `${kind}: ${t("common.loading")}`;
+  renders.push(text);
+  return <p>{text}</p>;
+}
+const stubRoots = {
+  overlay: () => <StubRoot kind="overlay" />,
+  "mini-overlay": () => <StubRoot kind="mini-overlay" />,
+  library: () => <StubRoot kind="library" />,
+};
 
 // A fresh module graph per start: the translation instance is one per document.
 async function start(search: string, bridge: Bridge) {
@@ -20,18 +33,8 @@ async function start(search: string, bridge: Bridge) {
 
   const { startScreen } = await import("./entry");
   const i18nModule = await import("./i18n");
-  const { useTranslation } = await import("react-i18next");
-  const stub = (kind: RootKind) =>
-    function StubRoot() {
-      const { t } = useTranslation();
-      const text = `${kind}: ${t("common.loading")}`;
-      renders.push(text);
-      return <p>{text}</p>;
-    };
-  const pending = startScreen({
-    search,
-    roots: { overlay: stub("overlay"), "mini-overlay": stub("mini-overlay"), library: stub("library") },
-  });
+  useT = (await import("react-i18next")).useTranslation;
+  const pending = startScreen({ search, roots: stubRoots });
   return { pending, i18nModule };
 }
 
@@ -83,7 +86,14 @@ describe("screen start-up", () => {
 
   it.each<[string, Bridge]>([
     ["getSettings fails", { getSettings: () => Promise.reject(new Error("boom")) }],
-    ["getSettings throws at once", { getSettings: () => { throw new Error("boom"); } }],
+    [
+      "getSettings throws at once",
+      {
+        getSettings: () => {
+          throw new Error("boom");
+        },
+      },
+    ],
     ["there is no bridge", undefined],
     ["the bridge has no getSettings", {}],
     ["the language is unsupported", { getSettings: settingsIn("pt-br") }],

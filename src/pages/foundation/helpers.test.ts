@@ -61,12 +61,11 @@ describe("date formats", () => {
 
   // Pins the machine's locale and time zone: the helpers ask for the default locale.
   function pinMachine(locale: string, timeZone: string) {
-    Intl.DateTimeFormat = function (
-      locales?: Intl.LocalesArgument,
-      options?: Intl.DateTimeFormatOptions,
-    ) {
-      return new RealDateTimeFormat(locales ?? locale, { timeZone, ...options });
-    } as unknown as typeof Intl.DateTimeFormat;
+    Intl.DateTimeFormat = class extends RealDateTimeFormat {
+      constructor(locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) {
+        super(locales ?? locale, { timeZone, ...options });
+      }
+    } as typeof Intl.DateTimeFormat;
   }
 
   afterEach(() => {
@@ -98,19 +97,14 @@ describe("date formats", () => {
     expect(formatLongDateTime(moment)).toBe(longWithTime);
   });
 
-  it.each([
-    [undefined],
-    [null],
-    [""],
-    ["   "],
-    ["not a date"],
-    ["2026-13-45T99:00:00Z"],
-    [{}],
-  ])("%j gives the empty text", (value) => {
-    for (const format of [formatDate, formatLongDate, formatLongDateTime]) {
-      expect(format(value)).toBe("");
-    }
-  });
+  it.each([[undefined], [null], [""], ["   "], ["not a date"], ["2026-13-45T99:00:00Z"], [{}]])(
+    "%j gives the empty text",
+    (value) => {
+      for (const format of [formatDate, formatLongDate, formatLongDateTime]) {
+        expect(format(value)).toBe("");
+      }
+    },
+  );
 
   it("takes Date values and epoch milliseconds too", () => {
     pinMachine("en-GB", "UTC");

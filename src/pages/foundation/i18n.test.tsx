@@ -16,7 +16,9 @@ function Texts({ tag, count }: { tag: string; count: unknown }) {
 }
 
 beforeAll(async () => {
-  (globalThis as { pelk?: unknown }).pelk = { getSettings: async () => ({ ui: { language: "en" } }) };
+  (globalThis as { pelk?: unknown }).pelk = {
+    getSettings: async () => ({ ui: { language: "en" } }),
+  };
   await initRendererI18n();
 });
 
@@ -46,15 +48,20 @@ describe("translated texts", () => {
     expect(i18n.t("appShell.semanticResultsCount", { count })).toBe(`Semantic results: ${count}`);
     await i18n.changeLanguage("pt-BR");
     expect(i18n.t("appShell.headerTagsCount", { count })).toBe(`Tags (${count})`);
-    expect(i18n.t("appShell.semanticResultsCount", { count })).toBe(`Resultados semânticos: ${count}`);
+    expect(i18n.t("appShell.semanticResultsCount", { count })).toBe(
+      `Resultados semânticos: ${count}`,
+    );
   });
 
   it("keep the language names and the accelerator the same in Portuguese", async () => {
     await i18n.changeLanguage("pt-BR");
     expect(
-      ["settings.account.language.option.en", "settings.account.language.option.ptBR", "settings.app.captureHotkey.placeholder", "common.cancel"].map(
-        (key) => i18n.t(key),
-      ),
+      [
+        "settings.account.language.option.en",
+        "settings.account.language.option.ptBR",
+        "settings.app.captureHotkey.placeholder",
+        "common.cancel",
+      ].map((key) => i18n.t(key)),
     ).toEqual(["English", "Português (Brasil)", "CommandOrControl+Shift+Space", "Cancelar"]);
   });
 });

@@ -1,4 +1,3 @@
-export { getPageBridge } from "./bridge";
 export { type RootKind, type RootScreens, readWindowType, rootKindFor, startScreen } from "./entry";
 export {
   formatDate,

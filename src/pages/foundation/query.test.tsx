@@ -27,6 +27,15 @@ function Reader({ name, fetcher }: { name: string; fetcher: () => Promise<string
   );
 }
 
+function Saver({ save }: { save: () => Promise<unknown> }) {
+  const mutation = useMutation({ mutationFn: save });
+  return (
+    <button type="button" onClick={() => mutation.mutate()}>
+      {mutation.isError ? "failed" : "save"}
+    </button>
+  );
+}
+
 function setWindowFocus(focused: boolean, event: "focus" | "blur" | "visibilitychange") {
   hasFocus = focused;
   act(() => {
@@ -71,7 +80,9 @@ describe("window-focus feed", () => {
     expect([captures.mock.calls.length, tags.mock.calls.length]).toEqual([1, 1]);
 
     setWindowFocus(true, "focus");
-    await waitFor(() => expect([captures.mock.calls.length, tags.mock.calls.length]).toEqual([2, 2]));
+    await waitFor(() =>
+      expect([captures.mock.calls.length, tags.mock.calls.length]).toEqual([2, 2]),
+    );
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([captures.mock.calls.length, tags.mock.calls.length]).toEqual([2, 2]);
   });
@@ -112,15 +123,7 @@ describe("request cache defaults", () => {
 
   it("sends a failing mutation once", async () => {
     const save = vi.fn(() => Promise.reject(new Error("request_failed_500")));
-    function Saver() {
-      const mutation = useMutation({ mutationFn: save });
-      return (
-        <button type="button" onClick={() => mutation.mutate()}>
-          {mutation.isError ? "failed" : "save"}
-        </button>
-      );
-    }
-    render(wrap(<Saver />));
+    render(wrap(<Saver save={save} />));
     act(() => screen.getByRole("button").click());
     await screen.findByText("failed");
     await new Promise((resolve) => setTimeout(resolve, 600));

@@ -1,7 +1,7 @@
 import { lazy } from "react";
 import type { RootScreens } from "./entry";
 
-// Each window loads only its own screen's code: the overlays never pull in the library.
+// Each window loads only its own kind of screen: the overlays never pull in the library.
 export const lazyRoots: RootScreens = {
   overlay: lazy(() => import("../overlays").then((m) => ({ default: m.OverlayApp }))),
   "mini-overlay": lazy(() => import("../overlays").then((m) => ({ default: m.MiniOverlayApp }))),

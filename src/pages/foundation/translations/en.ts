@@ -204,7 +204,8 @@ export const en = {
     semanticResultsCount: "Semantic results: {{count}}",
     voiceSearchFailed: "Voice search failed",
     selectedTagsTitle: "Selected tags",
-    selectedTagsDescription: "Choose whether results match any selected tag or require all of them.",
+    selectedTagsDescription:
+      "Choose whether results match any selected tag or require all of them.",
     allSelectedTags: "All selected tags",
     anySelectedTag: "Any selected tag",
     addTag: "Add tag",

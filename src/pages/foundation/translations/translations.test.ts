@@ -13,7 +13,8 @@ function leaves(table: object, prefix = ""): Leaves {
   });
 }
 
-const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+const placeholders = (text: string) =>
+  [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
 describe("translation tables", () => {
   it("hold the same keys in the same order, the same placeholders, and only texts", () => {
@@ -40,12 +41,16 @@ describe("translation tables", () => {
 
     const ptByKey = new Map(portuguese);
     const mismatched = english
-      .map(([key, text]) => [key, placeholders(text as string), placeholders(ptByKey.get(key) as string)])
+      .map(([key, text]) => [
+        key,
+        placeholders(text as string),
+        placeholders(ptByKey.get(key) as string),
+      ])
       .filter(([, a, b]) => JSON.stringify(a) !== JSON.stringify(b));
     expect(mismatched).toEqual([]);
   });
 
-  it("end in a single ellipsis character only where the text is a waiting or picking prompt", () => {
+  it("use the single ellipsis character only in the loading and select prompts", () => {
     for (const table of [en, ptBR]) {
       const withEllipsis = leaves(table)
         .filter(([, text]) => (text as string).includes("…"))

@@ -14,7 +14,10 @@ export interface PopoverContentProps
 export const PopoverContent = forwardRef<
   ComponentRef<typeof PopoverPrimitive.Content>,
   PopoverContentProps
->(function PopoverContent({ className, align = "start", sideOffset = 4, container, ...props }, ref) {
+>(function PopoverContent(
+  { className, align = "start", sideOffset = 4, container, ...props },
+  ref,
+) {
   return (
     <PopoverPrimitive.Portal container={container ?? undefined}>
       <PopoverPrimitive.Content

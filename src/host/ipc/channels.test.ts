@@ -1,0 +1,485 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryIpc } from "../../../tests/support/memory-platform";
+import { createPelkBridge, type PelkTransport } from "../../bridge/create-bridge";
+import type { IpcEnvelope } from "../../bridge/wire";
+import {
+  channelContracts,
+  createDefaultSettings,
+  eventContracts,
+  ipcChannels,
+  ipcEvents,
+} from "../../contracts";
+import { apiChannelHandlers } from "../api";
+import type { SettingsStore } from "../settings/store";
+import type { HotkeyManager } from "../shortcuts";
+import type { OverlayManager } from "../windows/overlays";
+import type { IpcHandlerDeps } from "./deps";
+import { type IpcPlatform, registerIpcHandlers } from "./register";
+
+const DOC = "file:///opt/pelk/dist/pages/index.html";
+const state = { accelerator: "Alt+P", registered: true };
+const user = { id: "u1", email: "u@example.com" };
+const bytes = new Uint8Array([1, 2, 3]);
+const tag = { id: "t1", name: "work", usageCount: 2 };
+const note = { title: "T", markdownBody: "", embeds: { blocks: [] } };
+const detail = {
+  capture: { id: "r1", status: "ready", tags: [] },
+  note: null,
+  transcript: null,
+  assets: {},
+  availableTags: [],
+};
+
+// Everything an owner's function answers, by the name the wiring calls it under.
+const ownerAnswers: Record<string, unknown> = {
+  openCaptureSurface: undefined,
+  openMiniCaptureSurface: undefined,
+  openLibraryCapture: undefined,
+  consumePendingLibraryCapture: "r9",
+  openSettingsSurface: undefined,
+  getState: state,
+  setAccelerator: state,
+  hide: undefined,
+  miniOverlaySetExpanded: "ok",
+  authGetStatus: { authenticated: false, webBaseUrl: "http://localhost:3000" },
+  authStartLogin: "ok",
+  authRedeemHandoff: { user },
+  authLogout: "ok",
+  update: undefined,
+  openExternal: undefined,
+  openPath: "",
+  captureCreate: { captureId: "c1" },
+  captureCancel: "ok",
+  captureWriteAudio: { path: "/d/audio.webm", size: 3 },
+  captureWriteScreenshot: { path: "/d/screenshot.png", size: 3 },
+  captureTakeScreenshot: { path: "/d/screenshot.png", size: 3, width: 2, height: 2 },
+  capturesList: { items: [], pagination: { page: 1, limit: 50, hasMore: false } },
+  captureGet: detail,
+  captureDelete: "ok",
+  captureUpdateTags: { tags: ["a"] },
+  noteUpdate: { note },
+  noteImageUpload: { imageUrl: "https://cdn.example/i.png" },
+  boxesList: { boxes: [] },
+  tagsList: { tags: [tag] },
+  tagCreate: { tag },
+  tagUpdate: { tag },
+  tagDelete: "ok",
+  searchVoice: { query: "q", results: [] },
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function harness() {
+  const calls: { owner: string; args: unknown[] }[] = [];
+  const owner = (name: string) =>
+    vi.fn((...args: unknown[]) => {
+      calls.push({ owner: name, args });
+      return ownerAnswers[name];
+    });
+  const settingsRecord = createDefaultSettings();
+  const deps: IpcHandlerDeps = {
+    hotkeys: {
+      getState: owner("getState"),
+      setAccelerator: owner("setAccelerator"),
+    } as unknown as HotkeyManager,
+    miniHotkeys: { setAccelerator: vi.fn(() => state) } as unknown as HotkeyManager,
+    settings: { get: () => settingsRecord, update: owner("update") } as unknown as SettingsStore,
+    overlay: {
+      hide: owner("hide"),
+      reposition: vi.fn(),
+      getWindow: () => null,
+    } as unknown as OverlayManager,
+    miniOverlay: {
+      hide: vi.fn(),
+      reposition: vi.fn(),
+      getWindow: () => null,
+    } as unknown as OverlayManager,
+    authWindow: null,
+    broadcastAuthChanged: vi.fn(),
+    consumePendingLibraryCapture: owner("consumePendingLibraryCapture") as () => string,
+    openCaptureSurface: owner("openCaptureSurface"),
+    openMiniCaptureSurface: owner("openMiniCaptureSurface"),
+    openLibraryCapture: owner("openLibraryCapture"),
+    openSettingsSurface: owner("openSettingsSurface"),
+  };
+  for (const key of Object.keys(apiChannelHandlers) as (keyof typeof apiChannelHandlers)[]) {
+    vi.spyOn(apiChannelHandlers, key).mockImplementation(owner(key) as never);
+  }
+  const ipc = new MemoryIpc();
+  const platform = {
+    ipc,
+    app: { getPath: () => "/home/u/.config/pelk", setLoginItemSettings: vi.fn() },
+    process: { platform: "linux" },
+    shell: { openExternal: owner("openExternal"), openPath: owner("openPath") },
+  } as unknown as IpcPlatform;
+  registerIpcHandlers(deps, {
+    platform,
+    allowedDocumentUrls: [DOC],
+    captures: {
+      captureCreate: owner("captureCreate"),
+      captureCancel: owner("captureCancel"),
+      captureWriteAudio: owner("captureWriteAudio"),
+      captureWriteScreenshot: owner("captureWriteScreenshot"),
+      captureTakeScreenshot: owner("captureTakeScreenshot"),
+    } as never,
+    auth: {
+      authGetStatus: owner("authGetStatus"),
+      authStartLogin: owner("authStartLogin"),
+      authRedeemHandoff: owner("authRedeemHandoff"),
+      authLogout: owner("authLogout"),
+    } as never,
+    miniOverlaySetExpanded: owner("miniOverlaySetExpanded") as never,
+  });
+
+  const eventListeners = new Map<string, Set<(payload: unknown) => void>>();
+  const transport: PelkTransport = {
+    // A structured clone stands for the copy the messaging layer makes.
+    invoke: (channel, payload) =>
+      ipc.invoke(channel, structuredClone(payload), {
+        url: `${DOC}?window=overlay`,
+      }) as Promise<IpcEnvelope>,
+    on: (channel, listener) => {
+      const set = eventListeners.get(channel) ?? new Set();
+      eventListeners.set(channel, set);
+      const entry = (payload: unknown) => listener(payload);
+      set.add(entry);
+      return () => void set.delete(entry);
+    },
+  };
+  const send = (channel: string, payload: unknown) => {
+    for (const entry of [...(eventListeners.get(channel) ?? [])]) entry(structuredClone(payload));
+  };
+  const pelk = createPelkBridge(transport) as unknown as Record<
+    string,
+    (...args: unknown[]) => any
+  >;
+  return { ipc, pelk, calls, deps, send };
+}
+
+const expectBytes = expect.any(Uint8Array);
+
+// key | channel | bridge operation | argument (none: no argument) | owner reached | what it gets
+// | the screen's answer
+const channelTable: [string, string, string, unknown[], string, unknown[], unknown][] = [
+  ["ping", "pelk:app:ping", "ping", [], "", [], "pong"],
+  ["appOpenCapture", "pelk:app:openCapture", "openCapture", [], "openCaptureSurface", [], "ok"],
+  [
+    "appOpenMiniCapture",
+    "pelk:app:openMiniCapture",
+    "openMiniCapture",
+    [],
+    "openMiniCaptureSurface",
+    [],
+    "ok",
+  ],
+  [
+    "appOpenLibraryCapture",
+    "pelk:app:openLibraryCapture",
+    "openLibraryCapture",
+    [{ captureId: "r1" }],
+    "openLibraryCapture",
+    ["r1"],
+    "ok",
+  ],
+  [
+    "appConsumePendingLibraryCapture",
+    "pelk:app:consumePendingLibraryCapture",
+    "consumePendingLibraryCapture",
+    [],
+    "consumePendingLibraryCapture",
+    [],
+    { captureId: "r9" },
+  ],
+  ["appOpenSettings", "pelk:app:openSettings", "openSettings", [], "openSettingsSurface", [], "ok"],
+  ["hotkeyGet", "pelk:hotkey:get", "getHotkey", [], "getState", [], state],
+  ["hotkeySet", "pelk:hotkey:set", "setHotkeyAccelerator", [""], "setAccelerator", [""], state],
+  ["overlayClose", "pelk:overlay:close", "closeOverlay", [], "hide", [], "ok"],
+  [
+    "miniOverlaySetExpanded",
+    "pelk:overlay:miniSetExpanded",
+    "miniOverlaySetExpanded",
+    [false],
+    "miniOverlaySetExpanded",
+    [{ expanded: false }],
+    "ok",
+  ],
+  [
+    "authGetStatus",
+    "pelk:auth:getStatus",
+    "authGetStatus",
+    [],
+    "authGetStatus",
+    [null],
+    ownerAnswers.authGetStatus,
+  ],
+  ["authStartLogin", "pelk:auth:startLogin", "authStartLogin", [], "authStartLogin", [null], "ok"],
+  [
+    "authRedeemHandoff",
+    "pelk:auth:redeemHandoff",
+    "authRedeemHandoff",
+    [{ handoffToken: "h" }],
+    "authRedeemHandoff",
+    [{ handoffToken: "h" }],
+    { user },
+  ],
+  ["authLogout", "pelk:auth:logout", "authLogout", [], "authLogout", [null], "ok"],
+  ["settingsGet", "pelk:settings:get", "getSettings", [], "", [], createDefaultSettings()],
+  [
+    "settingsUpdate",
+    "pelk:settings:update",
+    "updateSettings",
+    [{ patch: { box: { selectedId: null } } }],
+    "update",
+    [{ box: { selectedId: null } }],
+    createDefaultSettings(),
+  ],
+  [
+    "shellOpenExternal",
+    "pelk:shell:openExternal",
+    "openExternal",
+    ["https://example.com/"],
+    "openExternal",
+    ["https://example.com/"],
+    "ok",
+  ],
+  [
+    "shellOpenPath",
+    "pelk:shell:openPath",
+    "openPath",
+    ["/tmp/x.txt"],
+    "openPath",
+    ["/tmp/x.txt"],
+    "ok",
+  ],
+  [
+    "captureCreate",
+    "pelk:capture:create",
+    "captureCreate",
+    [],
+    "captureCreate",
+    [null],
+    { captureId: "c1" },
+  ],
+  [
+    "captureCancel",
+    "pelk:capture:cancel",
+    "captureCancel",
+    [{ captureId: "c1" }],
+    "captureCancel",
+    [{ captureId: "c1" }],
+    "ok",
+  ],
+  [
+    "captureWriteAudio",
+    "pelk:capture:writeAudio",
+    "captureWriteAudio",
+    [{ captureId: "c1", mimeType: "audio/webm", bytes, durationMs: 5 }],
+    "captureWriteAudio",
+    [{ captureId: "c1", mimeType: "audio/webm", bytes: expectBytes, durationMs: 5 }],
+    ownerAnswers.captureWriteAudio,
+  ],
+  [
+    "captureWriteScreenshot",
+    "pelk:capture:writeScreenshot",
+    "captureWriteScreenshot",
+    [{ captureId: "c1", bytes, width: 2, height: 2 }],
+    "captureWriteScreenshot",
+    [{ captureId: "c1", bytes: expectBytes, width: 2, height: 2 }],
+    ownerAnswers.captureWriteScreenshot,
+  ],
+  [
+    "captureTakeScreenshot",
+    "pelk:capture:takeScreenshot",
+    "captureTakeScreenshot",
+    [{ captureId: "c1" }],
+    "captureTakeScreenshot",
+    [{ captureId: "c1" }],
+    ownerAnswers.captureTakeScreenshot,
+  ],
+  [
+    "capturesList",
+    "pelk:captures:list",
+    "capturesList",
+    [{ limit: 100, tagMode: "all" }],
+    "capturesList",
+    [expect.anything(), { limit: 100, tagMode: "all" }],
+    ownerAnswers.capturesList,
+  ],
+  [
+    "captureGet",
+    "pelk:capture:get",
+    "captureGet",
+    [{ captureId: "r1" }],
+    "captureGet",
+    [expect.anything(), { captureId: "r1" }],
+    detail,
+  ],
+  [
+    "captureDelete",
+    "pelk:capture:delete",
+    "captureDelete",
+    [{ captureId: "r1" }],
+    "captureDelete",
+    [expect.anything(), { captureId: "r1" }],
+    "ok",
+  ],
+  [
+    "captureUpdateTags",
+    "pelk:capture:updateTags",
+    "captureUpdateTags",
+    [{ captureId: "r1", tags: ["a"] }],
+    "captureUpdateTags",
+    [expect.anything(), { captureId: "r1", tags: ["a"] }],
+    { tags: ["a"] },
+  ],
+  [
+    "noteUpdate",
+    "pelk:note:update",
+    "noteUpdate",
+    [{ captureId: "r1", title: "T" }],
+    "noteUpdate",
+    [expect.anything(), { captureId: "r1", title: "T" }],
+    { note },
+  ],
+  [
+    "noteImageUpload",
+    "pelk:note:imageUpload",
+    "noteImageUpload",
+    [{ captureId: "r1", filename: "i.png", contentType: "image/png", bytes }],
+    "noteImageUpload",
+    [
+      expect.anything(),
+      { captureId: "r1", filename: "i.png", contentType: "image/png", bytes: expectBytes },
+    ],
+    ownerAnswers.noteImageUpload,
+  ],
+  [
+    "boxesList",
+    "pelk:boxes:list",
+    "boxesList",
+    [],
+    "boxesList",
+    [expect.anything(), null],
+    { boxes: [] },
+  ],
+  [
+    "tagsList",
+    "pelk:tags:list",
+    "tagsList",
+    [],
+    "tagsList",
+    [expect.anything(), null],
+    { tags: [tag] },
+  ],
+  [
+    "tagCreate",
+    "pelk:tags:create",
+    "tagCreate",
+    [{ name: "work" }],
+    "tagCreate",
+    [expect.anything(), { name: "work" }],
+    { tag },
+  ],
+  [
+    "tagUpdate",
+    "pelk:tags:update",
+    "tagUpdate",
+    [{ tagId: "t1", name: "work" }],
+    "tagUpdate",
+    [expect.anything(), { tagId: "t1", name: "work" }],
+    { tag },
+  ],
+  [
+    "tagDelete",
+    "pelk:tags:delete",
+    "tagDelete",
+    [{ tagId: "t1" }],
+    "tagDelete",
+    [expect.anything(), { tagId: "t1" }],
+    "ok",
+  ],
+  [
+    "searchVoice",
+    "pelk:search:voice",
+    "searchVoice",
+    [{ mimeType: "audio/webm", bytes, limit: 6 }],
+    "searchVoice",
+    [expect.anything(), { mimeType: "audio/webm", bytes: expectBytes, limit: 6 }],
+    ownerAnswers.searchVoice,
+  ],
+];
+
+// key | channel | bridge subscription | a valid payload | what the listener gets
+const eventTable: [string, string, string, unknown, unknown[]][] = [
+  ["hotkeyChanged", "pelk:hotkey:changed", "onHotkeyChanged", state, [state]],
+  ["miniHotkeyChanged", "pelk:hotkeyMini:changed", "onMiniHotkeyChanged", state, [state]],
+  ["miniOverlayHotkey", "pelk:overlay:miniHotkey", "onMiniOverlayHotkey", null, []],
+  [
+    "deepLinkReceived",
+    "pelk:deepLink:received",
+    "onDeepLink",
+    { url: "pelk://x" },
+    [{ url: "pelk://x" }],
+  ],
+  [
+    "authChanged",
+    "pelk:auth:changed",
+    "onAuthChanged",
+    { authenticated: true, user },
+    [{ authenticated: true, user }],
+  ],
+  ["settingsOpenRequested", "pelk:settings:openRequested", "onSettingsOpenRequested", null, []],
+  [
+    "transcriptionFinal",
+    "pelk:transcription:final",
+    "onTranscriptionFinal",
+    { captureId: "c1", text: "hi" },
+    [{ captureId: "c1", text: "hi" }],
+  ],
+];
+
+describe("channels, handlers and bridge operations line up one to one", () => {
+  it("35 channels: one contract entry, one registered handler and one bridge operation each", () => {
+    const { ipc, pelk } = harness();
+    expect(channelTable).toHaveLength(35);
+    expect(Object.keys(channelContracts)).toEqual(channelTable.map((row) => row[0]));
+    expect(Object.values(ipcChannels)).toEqual(channelTable.map((row) => row[1]));
+    expect(new Set(ipc.handlers.keys())).toEqual(new Set(channelTable.map((row) => row[1])));
+    const operations = Object.keys(pelk).filter((name) => !name.startsWith("on"));
+    expect(new Set(operations)).toEqual(new Set(channelTable.map((row) => row[2])));
+    expect(operations).toHaveLength(35);
+  });
+
+  it.each(channelTable)(
+    "%s: %s from pelk.%s reaches its owner and answers",
+    async (key, name, operation, args, ownerName, ownerArgs, answer) => {
+      const contract = channelContracts[key as keyof typeof channelContracts];
+      expect([contract.name, contract.operation]).toEqual([name, operation]);
+      const { pelk, calls } = harness();
+      await expect(pelk[operation](...args)).resolves.toEqual(answer);
+      const reached = calls.filter((call) => call.owner === ownerName);
+      if (ownerName) expect(reached.map((call) => call.args)).toEqual([ownerArgs]);
+    },
+  );
+
+  it("7 events: one contract entry and one bridge subscription each", () => {
+    const { pelk } = harness();
+    expect(Object.keys(eventContracts)).toEqual(eventTable.map((row) => row[0]));
+    expect(Object.values(ipcEvents)).toEqual(eventTable.map((row) => row[1]));
+    const subscriptions = Object.keys(pelk).filter((name) => name.startsWith("on"));
+    expect(subscriptions).toHaveLength(7);
+    expect(new Set(subscriptions)).toEqual(new Set(eventTable.map((row) => row[2])));
+  });
+
+  it.each(eventTable)("%s: %s reaches pelk.%s", (key, name, subscription, payload, received) => {
+    const contract = eventContracts[key as keyof typeof eventContracts];
+    expect([contract.name, contract.subscription]).toEqual([name, subscription]);
+    const { pelk, send } = harness();
+    const listener = vi.fn();
+    pelk[subscription](listener);
+    send(name, payload);
+    expect(listener.mock.calls).toEqual([received]);
+  });
+});

@@ -1,0 +1,4 @@
+export * from "./deps";
+export * from "./frame";
+export * from "./generic";
+export * from "./register";

@@ -1,0 +1,130 @@
+// Starts the real host on the Chromium runtime: takes the single-instance lock, serves the
+// built screens on loopback, makes the platform and runs the host's start-up on it.
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { DEV_SERVER_URL_ENV } from "../../windows/document";
+import { startControlServer } from "./control-surface";
+import { type ChromiumControls, createChromiumPlatform } from "./index";
+import { requestSingleInstanceLock } from "./single-instance";
+import { serveFolder } from "./static-server";
+import type { Display, Platform } from "../types";
+
+export interface LaunchOptions {
+  /** The repository (or installed application) folder holding `dist/`. */
+  appPath: string;
+  dataDir: string;
+  /** Start arguments after the executable (`--show`, a `pelk://` link). */
+  args?: string[];
+  headless?: boolean;
+  chromiumPath: string;
+  chromiumArgs?: string[];
+  env?: Record<string, string | undefined>;
+  displays?: Display[];
+  takenAccelerators?: string[];
+  /** Serve the control page for a person (the preview); tests drive `controls` directly. */
+  controlPage?: boolean;
+  /** Runs the host's start-up on the platform (injected, so tests and the preview share it). */
+  runHost: (platform: Platform) => void | Promise<void>;
+}
+
+export interface LaunchedHost {
+  /** False when another host already runs on this data folder (it got our arguments). */
+  gotLock: boolean;
+  platform: Platform | null;
+  controls: ChromiumControls | null;
+  controlUrl: string | null;
+  /** The origin serving the screen document. */
+  screensOrigin: string | null;
+  /** Resolves with the exit code once the host has quit. */
+  exited: Promise<number>;
+  /** Quits the host the way the tray's quit entry does. */
+  quit(): Promise<number>;
+}
+
+const executableName = "pelk-desktop";
+
+export async function launchChromiumHost(options: LaunchOptions): Promise<LaunchedHost> {
+  const argv = [executableName, ...(options.args ?? [])];
+  const secondInstance: Array<[string[], string]> = [];
+  let deliver: ((argv: string[], cwd: string) => void) | null = null;
+  const lock = await requestSingleInstanceLock(options.dataDir, argv, (args, cwd) => {
+    if (deliver) deliver(args, cwd);
+    else secondInstance.push([args, cwd]);
+  });
+  if (!lock) {
+    return {
+      gotLock: false,
+      platform: null,
+      controls: null,
+      controlUrl: null,
+      screensOrigin: null,
+      exited: Promise.resolve(0),
+      quit: async () => 0,
+    };
+  }
+
+  const screens = await serveFolder(join(options.appPath, "dist", "pages"));
+  const env = { ...(options.env ?? process.env), [DEV_SERVER_URL_ENV]: `${screens.origin}/index.html` };
+  const bridgeScript = readFileSync(join(options.appPath, "dist", "bridge", "init-script.js"), "utf8");
+  let version = "0.0.0";
+  try {
+    version = JSON.parse(readFileSync(join(options.appPath, "package.json"), "utf8")).version ?? version;
+  } catch {
+    // A missing package file leaves the placeholder version.
+  }
+
+  let controlClose: (() => Promise<void>) | null = null;
+  const { platform, controls, start } = createChromiumPlatform({
+    dataDir: resolve(options.dataDir),
+    argv,
+    gotLock: true,
+    bridgeScript,
+    version,
+    appPath: options.appPath,
+    resourcesPath: join(options.appPath, "resources"),
+    headless: options.headless,
+    chromiumPath: options.chromiumPath,
+    chromiumArgs: options.chromiumArgs,
+    displays: options.displays,
+    takenAccelerators: options.takenAccelerators,
+    env,
+    onExit: () => {
+      void lock.release();
+      void screens.close();
+      void controlClose?.();
+    },
+  });
+
+  deliver = (args, cwd) => {
+    (platform.app as unknown as { fire: (e: string, ...a: unknown[]) => void }).fire(
+      "second-instance",
+      { preventDefault() {}, defaultPrevented: false },
+      args,
+      cwd,
+    );
+  };
+
+  await options.runHost(platform);
+  start();
+  for (const [args, cwd] of secondInstance.splice(0)) deliver(args, cwd);
+
+  let controlUrl: string | null = null;
+  if (options.controlPage) {
+    const surface = await startControlServer(controls);
+    controlUrl = surface.url;
+    controlClose = surface.close;
+  }
+
+  return {
+    gotLock: true,
+    platform,
+    controls,
+    controlUrl,
+    screensOrigin: screens.origin,
+    exited: controls.exited,
+    quit: () => {
+      platform.app.quit();
+      return controls.exited;
+    },
+  };
+}

@@ -1,0 +1,486 @@
+// Windows of the Chromium runtime: each window is one page; the adapter keeps the state a
+// desktop window would have (visible, bounds, always on top, focus) and fires its events.
+import type { BrowserContext, Page, Route } from "playwright-core";
+import { decodeWire, toWireJson } from "../../../bridge/wire";
+import type {
+  NativeImage,
+  NavigationEvent,
+  Rectangle,
+  VisibleOnAllWorkspacesOptions,
+  WebContentsEvents,
+  WebContentsHandle,
+  WindowEvents,
+  WindowHandle,
+  WindowLevel,
+  WindowOpenDetails,
+  WindowOpenResponse,
+  WindowOptions,
+} from "../types";
+import { preventable, TypedEmitter } from "./emitter";
+
+let nextId = 1;
+
+export interface WindowHost {
+  /** The browser context a window of this partition lives in (made on first use). */
+  contextFor(partition: string | undefined): Promise<BrowserContext>;
+  headless: boolean;
+  onWindowGone(win: ChromiumWindow): void;
+  onFocused(win: ChromiumWindow): void;
+}
+
+export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> implements WebContentsHandle {
+  readonly id: number;
+  page: Page | null = null;
+  loading = false;
+  destroyed = false;
+  url = "";
+  openHandler: ((details: WindowOpenDetails) => WindowOpenResponse) | null = null;
+  /** Set while the host's own loadURL runs, so it is not reported as a page navigation. */
+  hostNavigation: string | null = null;
+  private sendQueue: Promise<void> = Promise.resolve();
+
+  constructor(id: number) {
+    super();
+    this.id = id;
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    const wire = toWireJson(payload === undefined ? null : payload);
+    // Events keep their order: each send waits for the one before it.
+    this.sendQueue = this.sendQueue.then(async () => {
+      const page = this.page;
+      if (!page || page.isClosed()) return;
+      try {
+        await page.evaluate(
+          ([name, json]) => {
+            // Runs in the page.
+            const page = globalThis as unknown as { __pelkDispatch?: (c: string, p: unknown) => void };
+            page.__pelkDispatch?.(name, JSON.parse(json));
+          },
+          [channel, wire] as const,
+        );
+      } catch {
+        // A send to a page that is going away is dropped, as a desktop shell would.
+      }
+    });
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getURL(): string {
+    return this.page && !this.page.isClosed() ? this.page.url() || this.url : this.url;
+  }
+
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
+    this.openHandler = handler;
+  }
+
+  fire<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
+    this.emit(event, ...args);
+  }
+}
+
+export class ChromiumWindow extends TypedEmitter<WindowEvents> implements WindowHandle {
+  readonly id = nextId++;
+  readonly webContents: ChromiumWebContents;
+  readonly options: WindowOptions;
+  readonly partition: string | undefined;
+  readonly ready: Promise<Page>;
+  private visible = false;
+  private focused = false;
+  private minimized = false;
+  private destroyedFlag = false;
+  private bounds: Rectangle;
+  private minSize: [number, number] = [0, 0];
+  private maxSize: [number, number] = [0, 0];
+  private resizable: boolean;
+  private alwaysOnTop: boolean;
+  private alwaysOnTopLevel: WindowLevel | undefined;
+  private allWorkspaces = false;
+  private skipTaskbar: boolean;
+  private title: string;
+  private icon: NativeImage | undefined;
+  private menuRemoved = false;
+  /** Window levels this runtime refuses, for trying the host's fallbacks. */
+  static refusedLevels = new Set<WindowLevel>();
+
+  constructor(
+    private readonly host: WindowHost,
+    options: WindowOptions,
+  ) {
+    super();
+    this.options = options;
+    this.partition = options.webPreferences?.partition;
+    this.webContents = new ChromiumWebContents(this.id);
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? 800,
+      height: options.height ?? 600,
+    };
+    this.resizable = options.resizable ?? true;
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.title = options.title ?? "";
+    this.icon = options.icon;
+    this.ready = this.openPage();
+    this.ready.catch(() => {});
+    if (options.show !== false) queueMicrotask(() => this.show());
+  }
+
+  private async openPage(): Promise<Page> {
+    const context = await this.host.contextFor(this.partition);
+    const page = await context.newPage();
+    this.webContents.page = page;
+    if (this.destroyedFlag) {
+      await page.close().catch(() => {});
+      return page;
+    }
+    (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = this;
+    await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => {});
+    page.on("load", () => {
+      this.webContents.loading = false;
+      this.webContents.url = page.url();
+      this.webContents.fire("did-finish-load");
+    });
+    page.on("close", () => this.markGone());
+    page.on("popup", (popup) => void this.handlePopup(popup));
+    await page.route("**/*", (route) => this.routeRequest(route));
+    return page;
+  }
+
+  private async handlePopup(popup: Page): Promise<void> {
+    const url = popup.url();
+    const handler = this.webContents.openHandler;
+    const answer = handler ? safeCall(() => handler({ url, disposition: "new-window" })) : { action: "deny" };
+    if (!answer || answer.action !== "allow") await popup.close().catch(() => {});
+  }
+
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const page = this.webContents.page;
+    const isMainNavigation = request.isNavigationRequest() && page !== null && request.frame() === page.mainFrame();
+    if (!isMainNavigation) {
+      await route.continue().catch(() => {});
+      return;
+    }
+    const url = request.url();
+    if (this.webContents.hostNavigation !== null) {
+      this.webContents.hostNavigation = null;
+      await this.continueNavigation(route);
+      return;
+    }
+    const redirected = request.redirectedFrom() !== null;
+    const event = preventable({ url }) as NavigationEvent;
+    this.webContents.fire(redirected ? "will-redirect" : "will-navigate", event);
+    if (event.defaultPrevented) {
+      await route.abort("aborted").catch(() => {});
+      return;
+    }
+    await this.continueNavigation(route);
+  }
+
+  /** Follows redirects itself, so each target is offered to the redirect hook first. */
+  private async continueNavigation(route: Route): Promise<void> {
+    try {
+      const response = await route.fetch({ maxRedirects: 0 });
+      const location = response.headers().location;
+      if (response.status() >= 300 && response.status() < 400 && location) {
+        const target = new URL(location, route.request().url()).toString();
+        const event = preventable({ url: target }) as NavigationEvent;
+        this.webContents.fire("will-redirect", event);
+        if (event.defaultPrevented) {
+          await route.abort("aborted").catch(() => {});
+          return;
+        }
+      }
+      await route.fulfill({ response });
+    } catch {
+      await route.abort("failed").catch(() => {});
+    }
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready;
+    if (this.destroyedFlag) return;
+    this.webContents.loading = true;
+    this.webContents.url = url;
+    this.webContents.hostNavigation = url;
+    try {
+      await page.goto(url, { waitUntil: "load" });
+    } catch (error) {
+      this.webContents.loading = false;
+      this.webContents.fire("did-fail-load", -2, String(error), url);
+      throw error;
+    }
+  }
+
+  async loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
+    const url = new URL(`file://${filePath}`);
+    for (const [key, value] of Object.entries(options?.query ?? {})) url.searchParams.set(key, value);
+    if (options?.hash) url.hash = options.hash;
+    await this.loadURL(url.toString());
+  }
+
+  show(): void {
+    if (this.destroyedFlag) return;
+    this.minimized = false;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.focus();
+    if (!wasVisible) this.emit("show");
+  }
+
+  showInactive(): void {
+    if (this.destroyedFlag) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    if (!wasVisible) this.emit("show");
+  }
+
+  hide(): void {
+    if (this.destroyedFlag || !this.visible) return;
+    this.visible = false;
+    this.setFocused(false);
+    this.emit("hide");
+  }
+
+  close(): void {
+    if (this.destroyedFlag) return;
+    const event = preventable();
+    this.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    const page = this.webContents.page;
+    if (page && !page.isClosed()) void page.close().catch(() => {});
+    this.markGone();
+  }
+
+  private markGone(): void {
+    this.destroyedFlag = true;
+    if (this.webContents.destroyed) return;
+    this.visible = false;
+    this.focused = false;
+    this.webContents.destroyed = true;
+    this.webContents.fire("destroyed");
+    this.emit("closed");
+    this.host.onWindowGone(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyedFlag;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  restore(): void {
+    if (this.minimized) {
+      this.minimized = false;
+      this.emit("restore");
+    }
+  }
+
+  focus(): void {
+    if (this.destroyedFlag) return;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("show");
+    }
+    this.host.onFocused(this);
+    this.setFocused(true);
+    const page = this.webContents.page;
+    if (page && !page.isClosed()) void page.bringToFront().catch(() => {});
+  }
+
+  /** Moves the focus state and tells both the host's listeners and the screen. */
+  setFocused(focused: boolean): void {
+    if (this.focused === focused || this.destroyedFlag) return;
+    this.focused = focused;
+    this.emit(focused ? "focus" : "blur");
+    const page = this.webContents.page;
+    if (page && !page.isClosed()) {
+      void page
+        .evaluate(
+          (kind) => {
+            // Runs in the page.
+            const page = globalThis as unknown as {
+              dispatchEvent(event: unknown): void;
+              FocusEvent: new (type: string) => unknown;
+            };
+            page.dispatchEvent(new page.FocusEvent(kind));
+          },
+          focused ? "focus" : "blur",
+        )
+        .catch(() => {});
+    }
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    const next = { ...this.bounds, ...bounds };
+    const [minW, minH] = this.minSize;
+    const [maxW, maxH] = this.maxSize;
+    if (minW) next.width = Math.max(next.width, minW);
+    if (minH) next.height = Math.max(next.height, minH);
+    if (maxW) next.width = Math.min(next.width, maxW);
+    if (maxH) next.height = Math.min(next.height, maxH);
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = {
+      x: Math.round(next.x),
+      y: Math.round(next.y),
+      width: Math.round(next.width),
+      height: Math.round(next.height),
+    };
+    if (resized) {
+      const page = this.webContents.page;
+      if (page && !page.isClosed()) {
+        void page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => {});
+      }
+    }
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = [width, height];
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.maxSize = [width, height];
+  }
+
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setAlwaysOnTop(flag: boolean, level?: WindowLevel): void {
+    if (flag && level && ChromiumWindow.refusedLevels.has(level)) {
+      throw new Error(`Window level "${level}" is not supported`);
+    }
+    this.alwaysOnTop = flag;
+    this.alwaysOnTopLevel = flag ? (level ?? "floating") : undefined;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  get alwaysOnTopLevelName(): WindowLevel | undefined {
+    return this.alwaysOnTopLevel;
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean, _options?: VisibleOnAllWorkspacesOptions): void {
+    this.allWorkspaces = visible;
+  }
+
+  get onAllWorkspaces(): boolean {
+    return this.allWorkspaces;
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+
+  get skipsTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+
+  setMenuBarVisibility(_visible: boolean): void {}
+
+  setAutoHideMenuBar(_hide: boolean): void {}
+
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+
+  get hasMenu(): boolean {
+    return !this.menuRemoved;
+  }
+
+  setIcon(icon: NativeImage): void {
+    this.icon = icon;
+  }
+
+  get windowIcon(): NativeImage | undefined {
+    return this.icon;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  /** The page of this window, once it exists. */
+  page(): Page | null {
+    return this.webContents.page;
+  }
+
+  /** The screen kind from the `window` query parameter ("library" when there is none). */
+  kind(): string {
+    if (this.partition) return "sign-in";
+    try {
+      return new URL(this.webContents.getURL()).searchParams.get("window") || "library";
+    } catch {
+      return "library";
+    }
+  }
+}
+
+function safeCall<T>(fn: () => T): T | null {
+  try {
+    return fn();
+  } catch {
+    return null;
+  }
+}
+
+export function decodeBindingPayload(json: unknown): unknown {
+  if (typeof json !== "string" || json === "") return undefined;
+  return decodeWire(JSON.parse(json));
+}

@@ -1,0 +1,3 @@
+export * from "./credentials";
+export * from "./store";
+export * from "./web-base-url";

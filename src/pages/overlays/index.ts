@@ -1,0 +1,2 @@
+export { MiniOverlayApp } from "./MiniOverlayApp";
+export { OverlayApp } from "./OverlayApp";

@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, type FakeMedia, FakeRecorder, installFakeHost, installFakeMedia } from "../../../tests/support/overlay-fakes";
+import { MiniOverlayApp } from "./MiniOverlayApp";
+import { OverlayApp } from "./OverlayApp";
+
+const flush = () => act(async () => {});
+const key = (init: KeyboardEventInit) => act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })));
+
+let media: FakeMedia;
+let close: ReturnType<typeof vi.fn>;
+
+const baseHost = {
+  captureCreate: () => ({ captureId: "cap-1" }),
+  captureWriteAudio: () => ({ path: "p", size: 4 }),
+  captureCancel: () => "ok",
+  getSettings: () => ({ box: { selectedId: null } }),
+  authGetStatus: () => ({ authenticated: true, user: { email: "a@b.c" }, webBaseUrl: "http://127.0.0.1" }),
+  boxesList: () => ({ boxes: [] }),
+};
+
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  media = installFakeMedia();
+  close = vi.fn();
+  window.close = close as unknown as typeof window.close;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe("mini overlay", () => {
+  it("Escape while the recording is being saved lets the save finish, then closes once", async () => {
+    const write = deferred<unknown>();
+    const host = installFakeHost({ ...baseHost, captureWriteAudio: () => write.promise });
+    render(<MiniOverlayApp />);
+    await flush();
+    act(() => host.emit("onMiniOverlayHotkey"));
+    await act(async () => void media.grant());
+    expect(FakeRecorder.instances[0].state).toBe("recording");
+    await act(async () => {
+      host.emit("onMiniOverlayHotkey");
+    });
+    await flush();
+    expect(host.mocks.captureWriteAudio).toHaveBeenCalledTimes(1);
+    await key({ key: "Escape" });
+    expect(close).not.toHaveBeenCalled();
+    await act(async () => write.resolve({ path: "p", size: 4 }));
+    await flush();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("Escape while recording cancels the capture and closes", async () => {
+    const host = installFakeHost(baseHost);
+    render(<MiniOverlayApp />);
+    await flush();
+    act(() => host.emit("onMiniOverlayHotkey"));
+    await act(async () => void media.grant());
+    await key({ key: "Escape" });
+    await flush();
+    expect(host.mocks.captureCancel).toHaveBeenCalledWith({ captureId: "cap-1" });
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("a held S does not search on its auto-repeat", async () => {
+    const host = installFakeHost({ ...baseHost, searchVoice: () => ({ query: "", results: [] }) });
+    render(<MiniOverlayApp />);
+    await flush();
+    await key({ key: "s" });
+    expect(screen.getByTestId("voice-panel")).toBeTruthy();
+    await act(async () => void media.grant());
+    expect(screen.getByTestId("voice-status").textContent).toBe("Listening… press s again to search");
+    await key({ key: "s", repeat: true });
+    await flush();
+    expect(screen.getByTestId("voice-status").textContent).toBe("Listening… press s again to search");
+    expect(host.mocks.searchVoice).not.toHaveBeenCalled();
+  });
+
+  it("an empty voice query shows its error and sends no search", async () => {
+    const host = installFakeHost({ ...baseHost, searchVoice: () => ({ query: "", results: [] }) });
+    render(<MiniOverlayApp />);
+    await flush();
+    await key({ key: "s" });
+    await act(async () => void media.grant());
+    FakeRecorder.instances[0].autoFinish = false;
+    await key({ key: "S", shiftKey: true });
+    await act(async () => FakeRecorder.instances[0].finish(new Blob([])));
+    await flush();
+    expect(screen.getByRole("alert").textContent).toBe("Empty voice query. Try speaking again.");
+    expect(host.mocks.searchVoice).not.toHaveBeenCalled();
+  });
+});
+
+describe("capture overlay", () => {
+  it("a held Enter starts once and does not stop on its auto-repeat", async () => {
+    installFakeHost(baseHost);
+    render(<OverlayApp />);
+    await flush();
+    await key({ key: "Enter" });
+    await act(async () => void media.grant());
+    expect(screen.getByTestId("header-label").textContent).toBe("Recording…");
+    await key({ key: "Enter", repeat: true });
+    await flush();
+    expect(screen.getByTestId("header-label").textContent).toBe("Recording…");
+    expect(media.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["another capture", "cap-2", "Transcribing…"],
+    ["its own capture", "cap-1", "hello world"],
+  ])("shows a final transcript only for its own capture (%s)", async (_name, id, shown) => {
+    const host = installFakeHost(baseHost);
+    render(<OverlayApp />);
+    await flush();
+    await key({ key: "Enter" });
+    await act(async () => void media.grant());
+    // During the recording itself a transcript is not taken.
+    act(() => host.emit("onTranscriptionFinal", { captureId: "cap-1", text: "too early" }));
+    await key({ key: "Enter" });
+    await flush();
+    act(() => host.emit("onTranscriptionFinal", { captureId: id, text: "hello world" }));
+    expect(screen.getByTestId("transcript-panel").textContent).toBe(shown);
+  });
+});

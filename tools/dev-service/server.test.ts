@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DevService, startDevService } from "./server";
+
+let service: DevService;
+let bearer: string;
+
+beforeAll(async () => {
+  service = await startDevService({ port: 0, seed: true });
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.clearFaults();
+  service.clearLog();
+  service.state.rotateRefreshTokens = true;
+  bearer = `Bearer ${service.signIn().accessToken}`;
+});
+
+function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const init: RequestInit = { method, headers: { authorization: bearer, ...headers } };
+  if (body instanceof FormData) init.body = body;
+  else if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    (init.headers as Record<string, string>)["content-type"] = "application/json";
+  }
+  return fetch(`${service.url}${path}`, { ...init, redirect: "manual" });
+}
+
+// Wire records are read loosely here.
+async function json(response: Response): Promise<any> {
+  expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+  return response.json();
+}
+
+describe("sign-in", () => {
+  it("hands off from the login form to pelk://auth with a single-use token", async () => {
+    const page = await fetch(`${service.url}/login?client=desktop`);
+    const html = await page.text();
+    expect(html).toContain('<form method="post" action="/login?client=desktop"');
+
+    const submitted = await fetch(`${service.url}/login?client=desktop`, {
+      method: "POST",
+      body: new URLSearchParams({ email: "dev@pelk.test", password: "dev" }),
+      redirect: "manual",
+    });
+    expect(submitted.status).toBe(302);
+    const link = new URL(submitted.headers.get("location")!);
+    expect(`${link.protocol}//${link.host}`).toBe("pelk://auth");
+    const handoff = link.searchParams.get("token")!;
+
+    const verify = () =>
+      call(
+        "POST",
+        "/api/v1/auth/desktop/verify",
+        { handoff_token: handoff },
+        { authorization: "" },
+      );
+    const first = await verify();
+    expect(first.status).toBe(200);
+    expect(await json(first)).toEqual({
+      access_token: expect.stringMatching(/^at_/),
+      refresh_token: expect.stringMatching(/^rt_/),
+      refresh_expires_at: expect.any(String),
+      user: { id: "1", email: "dev@pelk.test", name: "Dev User", language_code: "en" },
+    });
+    const second = await verify();
+    expect(second.status).toBe(401);
+    expect(await json(second)).toEqual({ error: "invalid_handoff_token" });
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    "refresh with rotation %s: the old refresh token keeps working: %s",
+    async (rotate, reusable) => {
+      service.state.rotateRefreshTokens = rotate;
+      const { refreshToken } = service.signIn();
+      const refresh = () => call("POST", "/api/v1/auth/refresh", { refresh_token: refreshToken });
+      const body = await json(await refresh());
+      expect(body.refresh_token === refreshToken).toBe(!rotate);
+      const access = `Bearer ${body.access_token}`;
+      expect(
+        (await call("GET", "/api/v1/boxes", undefined, { authorization: access })).status,
+      ).toBe(200);
+      expect((await refresh()).status).toBe(reusable ? 200 : 401);
+    },
+  );
+
+  it("logout ends the session's access and refresh tokens", async () => {
+    const tokens = service.signIn();
+    const headers = { authorization: `Bearer ${tokens.accessToken}` };
+    expect((await call("POST", "/api/v1/auth/logout", undefined, headers)).status).toBe(204);
+    expect((await call("GET", "/api/v1/boxes", undefined, headers)).status).toBe(401);
+    const refresh = await call("POST", "/api/v1/auth/refresh", {
+      refresh_token: tokens.refreshToken,
+    });
+    expect(refresh.status).toBe(401);
+  });
+
+  it("answers 401 with a JSON error for a missing or unknown bearer", async () => {
+    for (const authorization of ["", "Bearer at_unknown"]) {
+      const response = await call("GET", "/api/v1/tags", undefined, { authorization });
+      expect(response.status).toBe(401);
+      expect(await json(response)).toEqual({ error: "unauthorized" });
+    }
+  });
+});
+
+describe("captures list", () => {
+  beforeAll(() => {
+    service.state.addCapture({
+      id: "f1",
+      tags: ["red", "blue"],
+      status: "failed",
+      created_at: "2026-02-01",
+    });
+    service.state.addCapture({
+      id: "f2",
+      tags: ["red"],
+      title: "Lunch order",
+      created_at: "2026-02-02",
+    });
+  });
+
+  it.each([
+    ["tags=red,blue&tag_mode=all", ["f1"]],
+    ["tags=red,blue", ["f2", "f1"]],
+    ["status=failed", ["f1"]],
+    ["q=lunch", ["f2"]],
+    ["tags=red&limit=1&page=2", ["f1"]],
+  ])("%s", async (query, ids) => {
+    const body = await json(await call("GET", `/api/v1/captures?${query}`));
+    expect(body.items.map((i: { id: string }) => i.id)).toEqual(ids);
+  });
+
+  it("pages with has_more", async () => {
+    const body = await json(await call("GET", "/api/v1/captures?tags=red&limit=1"));
+    expect(body.pagination).toMatchObject({ page: 1, limit: 1, has_more: true });
+  });
+});
+
+describe("capture ingest", () => {
+  function form(extra: (f: FormData) => void = () => {}) {
+    const f = new FormData();
+    f.append("payload", JSON.stringify({ client: { name: "pelk-desktop", version: "0.1.0" } }));
+    f.append(
+      "audio_file",
+      new Blob([new Uint8Array([1, 2, 3])], { type: "audio/webm" }),
+      "audio.webm",
+    );
+    extra(f);
+    return f;
+  }
+  const ingest = (key: string, body: FormData) =>
+    call("POST", "/api/v1/captures/ingest", body, key ? { "idempotency-key": key } : {});
+
+  it("logs the parts in order and answers the same capture for the same key", async () => {
+    const body = form((f) => {
+      f.append("audio_duration_ms", "1200");
+      f.append(
+        "screenshot_file",
+        new Blob([new Uint8Array([9])], { type: "image/png" }),
+        "screenshot.png",
+      );
+      f.append("transcript_text", "buy milk");
+    });
+    const first = await ingest("key-1", body);
+    expect(first.status).toBe(201);
+    const { capture } = await json(first);
+    const again = await json(await ingest("key-1", form()));
+    expect(again.capture.id).toBe(capture.id);
+
+    const [logged] = service.requests("POST /api/v1/captures/ingest");
+    expect(logged.headers["idempotency-key"]).toBe("key-1");
+    expect(logged.parts?.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ["payload", undefined, undefined],
+      ["audio_file", "audio.webm", "audio/webm"],
+      ["audio_duration_ms", undefined, undefined],
+      ["screenshot_file", "screenshot.png", "image/png"],
+      ["transcript_text", undefined, undefined],
+    ]);
+
+    const detail = await json(await call("GET", `/api/v1/captures/${capture.id}`));
+    expect(detail.transcript).toEqual({ text: "buy milk" });
+    const audio = await fetch(detail.assets.audio_url);
+    expect(audio.headers.get("content-type")).toBe("audio/webm");
+    expect(new Uint8Array(await audio.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ["no key", "", form(), "missing_idempotency_key"],
+    [
+      "no audio",
+      "k2",
+      (() => {
+        const f = new FormData();
+        f.append("payload", "{}");
+        return f;
+      })(),
+      "missing_audio_file",
+    ],
+    [
+      "an unknown box",
+      "k3",
+      (() => {
+        const f = new FormData();
+        f.append("payload", '{"box_id":"nope"}');
+        return f;
+      })(),
+      "unknown_box",
+    ],
+  ])("refuses %s", async (_, key, body, code) => {
+    const response = await ingest(key, body);
+    expect(response.status).toBe(422);
+    expect((await json(response)).error).toBe(code);
+  });
+});
+
+describe("faults", () => {
+  it("answers scripted faults in order, then the real route", async () => {
+    service.fault("GET /api/v1/boxes", { status: 500, body: "<h1>x</h1>", times: 1 });
+    service.fault("GET /api/v1/boxes", { status: 503, body: { error: "busy" }, times: 1 });
+    const first = await call("GET", "/api/v1/boxes");
+    expect([first.status, first.headers.get("content-type")]).toEqual([
+      500,
+      "text/html; charset=utf-8",
+    ]);
+    const second = await call("GET", "/api/v1/boxes");
+    expect([second.status, await json(second)]).toEqual([503, { error: "busy" }]);
+    expect((await call("GET", "/api/v1/boxes")).status).toBe(200);
+  });
+
+  it("delays and drops", async () => {
+    service.fault("GET /api/v1/tags", { delayMs: 80, times: 1 });
+    const started = Date.now();
+    expect((await call("GET", "/api/v1/tags")).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(70);
+    service.fault("GET /api/v1/tags", { drop: true });
+    await expect(call("GET", "/api/v1/tags")).rejects.toThrow();
+  });
+
+  it("refuses a fault for a route it does not serve, and answers unknown paths with 404 JSON", async () => {
+    expect(() => service.fault("GET /nowhere", { status: 500 })).toThrow("unknown route");
+    const response = await call("GET", "/api/v1/nowhere");
+    expect([response.status, await json(response)]).toEqual([404, { error: "not_found" }]);
+  });
+});
