@@ -113,6 +113,27 @@ describe("component kit in Chromium", () => {
     await page.close();
   });
 
+  it("scrolls a long select list within 24rem and at least 8rem wide under a narrow trigger", async () => {
+    const page = await open("select-in-dialog");
+    await page.getByRole("combobox", { name: "Many" }).click();
+    const list = page.getByRole("listbox");
+    await list.waitFor();
+    const box = (await list.boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(384);
+    expect(box.width).toBeGreaterThanOrEqual(128);
+    // The primitive shows a scroll row at the end that can still scroll.
+    await expect
+      .poll(() =>
+        page
+          .locator("[data-radix-select-viewport]")
+          .evaluate((el) => el.scrollHeight > el.clientHeight),
+      )
+      .toBe(true);
+    const scrollDownRow = page.locator("[data-radix-select-viewport] + [aria-hidden]");
+    expect(await scrollDownRow.count()).toBe(1);
+    await page.close();
+  });
+
   it("stacks the tag editor: backdrop 55 under panel 60 under dropdown 70; rows pick by click and Enter", async () => {
     const page = await open("tag-editor");
     const panel = (await page.getByTestId("panel").boundingBox())!;

@@ -313,7 +313,7 @@ describe("web base URL", () => {
     ["an invalid PELK_API_BASE_URL", false, { PELK_API_BASE_URL: "nope" }, DEV_WEB_BASE_URL],
     ["NODE_ENV production", false, { NODE_ENV: "production", PELK_API_BASE_URL: "http://x" }, PROD_WEB_BASE_URL],
     ["a packaged build", true, { PELK_API_BASE_URL: "http://x" }, PROD_WEB_BASE_URL],
-  ])("%s uses %#", (_name, isPackaged, env, expected) => {
+  ])("%s", (_name, isPackaged, env, expected) => {
     expect(getRuntimeWebBaseUrl({ isPackaged, env })).toBe(expected);
   });
 });

@@ -63,7 +63,9 @@ export function registerDeepLinkProtocolClient(platform: Pick<Platform, "app" | 
   guarded(() => {
     const { argv } = platform.process;
     if (platform.process.defaultApp && !platform.app.isPackaged && argv.length >= 2) {
-      platform.app.setAsDefaultProtocolClient(DEEP_LINK_PROTOCOL, platform.process.execPath, [resolve(argv[1])]);
+      platform.app.setAsDefaultProtocolClient(DEEP_LINK_PROTOCOL, platform.process.execPath, [
+        resolve(platform.process.cwd(), argv[1]),
+      ]);
     } else {
       platform.app.setAsDefaultProtocolClient(DEEP_LINK_PROTOCOL);
     }

@@ -36,6 +36,8 @@ export interface CaptureUploaderOptions {
   /** The application's version, sent in the ingest payload. */
   appVersion: () => string;
   transcribe?: (request: LocalTranscriptionRequest) => Promise<LocalTranscript>;
+  /** How the ingest form travels; streamed over HTTP unless a test puts something else. */
+  sendMultipart?: MultipartSender;
   now?: () => Date;
 }
 
@@ -62,6 +64,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   const { store } = options;
   const now = options.now ?? (() => new Date());
   const transcribe = options.transcribe ?? transcribeWithWhisperCpp;
+  const sendMultipart = options.sendMultipart ?? postMultipartStreamed;
   const ingestDebounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** Every write of the upload goes to a capture that still exists. */
@@ -119,7 +122,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       write(captureId, { remote: { idempotencyKey } });
     }
 
-    // File-backed blobs: the recording is streamed into the request, not held in memory.
+    // File-backed blobs: the recording is read from disk while it is sent, not held in memory.
     const audioPath = store.getLocalAssetPath(captureId, "audio");
     const audio = await openAsBlob(audioPath, { type: meta.audio.mimeType || "audio/webm" });
 
@@ -157,27 +160,23 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     const url = buildApiUrl(deps, INGEST_PATH);
     const send = async (token: string) => {
       assertStillThere(captureId);
-      const response = await fetch(url, {
-        method: "POST",
-        headers: {
-          accept: "application/json",
-          authorization: `Bearer ${token}`,
-          "Idempotency-Key": idempotencyKey,
-        },
-        body: buildForm(deps, meta, audio, screenshot, transcript),
-      });
-      const body = await readJsonResponse(response);
-      return { response, body };
+      const headers = {
+        accept: "application/json",
+        authorization: `Bearer ${token}`,
+        "Idempotency-Key": idempotencyKey,
+      };
+      const answer = await sendMultipart(url, headers, buildForm(deps, meta, audio, screenshot, transcript));
+      return { status: answer.status, body: await readJsonResponse(answer.response) };
     };
 
-    let { response, body } = await send(deps.settings.get().auth.accessToken ?? "");
-    if (response.status === 401 && (await refreshAccessToken(deps))) {
+    let { status, body } = await send(deps.settings.get().auth.accessToken ?? "");
+    if (status === 401 && (await refreshAccessToken(deps))) {
       const token = deps.settings.get().auth.accessToken;
-      if (token) ({ response, body } = await send(token));
+      if (token) ({ status, body } = await send(token));
     }
 
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(asText(body.error, null) ?? `ingest_failed_${response.status}`);
+    if (status < 200 || status > 299) {
+      throw new Error(asText(body.error, null) ?? `ingest_failed_${status}`);
     }
     const remoteId = asText(asRecord(body.capture).id, "");
     if (!remoteId) throw new Error("invalid_capture_response");

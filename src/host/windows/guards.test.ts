@@ -99,7 +99,7 @@ describe("screen permissions", () => {
     ["media", `${DOC}?window=overlay`, true],
     ["display-capture", DOC, true],
     ["media", "https://example.com/", false],
-    ["clipboard-sanitized-write", DOC, true],
+    ["clipboard-sanitized-write", DOC, false],
     ["clipboard-read", DOC, false],
     ["notifications", DOC, false],
     ["geolocation", DOC, false],

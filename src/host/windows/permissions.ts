@@ -12,9 +12,8 @@ type PermissionPlatform = Pick<
   "app" | "process" | "session" | "screen" | "desktopCapturer"
 >;
 
-// Microphone and screen grabs; plus writing text to the clipboard, which the drawing
-// editor's copy uses and which reads nothing.
-const SCREEN_PERMISSIONS = new Set(["media", "display-capture", "clipboard-sanitized-write"]);
+// The screens need the microphone and the screen grab, nothing else.
+const SCREEN_PERMISSIONS = new Set(["media", "display-capture"]);
 
 function originOf(url: string): string | null {
   if (!url || !URL.canParse(url)) return null;

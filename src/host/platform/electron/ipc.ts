@@ -2,11 +2,12 @@
 // the request frame can answer the app's own screen document only.
 import { type IpcMainInvokeEvent, ipcMain, type WebContents } from "electron";
 import type { IpcPort, WebContentsHandle } from "../types";
+import { lookupWebContents } from "./windows";
 
 /** Finds the port's handle of an Electron web contents (the windows adapter keeps them). */
 export type WebContentsLookup = (contents: WebContents) => WebContentsHandle | null;
 
-export function createElectronIpc(lookup: WebContentsLookup = () => null): IpcPort {
+export function createElectronIpc(lookup: WebContentsLookup = lookupWebContents): IpcPort {
   return {
     handle(channel, handler) {
       ipcMain.handle(channel, (event: IpcMainInvokeEvent, payload: unknown) => {

@@ -1,0 +1,306 @@
+// Sign-in and sign-out: starting a sign-in, redeeming the hand-off token the login page sends
+// back (in the host and for a screen), telling every window, and both ways of signing out.
+import { z } from "zod";
+import {
+  type AuthChangedPayload,
+  type AuthGetStatusResponse,
+  type AuthRedeemHandoffResponse,
+  type AuthUser,
+  ipcEvents,
+  nonEmptyTextSchema,
+  parseRecord,
+} from "../../contracts";
+import { buildApiUrl, readJsonResponse } from "../api/client";
+import { asText } from "../api/fields";
+import type { WindowHandle } from "../platform/types";
+import type { SettingsStore } from "../settings/store";
+import { getRuntimeWebBaseUrl, getWebBaseUrl } from "../settings/web-base-url";
+import type { SignInContext, SignInParts } from "../startup/sign-in";
+import type { AuthWindowManager } from "../state";
+import { sendNow } from "../windows/send";
+import { tryParseAuthHandoff } from "./handoff";
+import { applyInitialAccountLanguage, parseAuthUser } from "./user";
+import { type AuthWindowPlatform, createAuthWindowManager } from "./window";
+
+export const LOGIN_PATH = "/login?client=desktop";
+export const VERIFY_PATH = "/api/v1/auth/desktop/verify";
+export const LOGOUT_PATH = "/api/v1/auth/logout";
+
+/** A hand-off arrived while no sign-in that this host started was under way. */
+export const SIGN_IN_NOT_STARTED = "sign_in_not_started";
+/** A hand-off token this run has already redeemed. */
+export const HANDOFF_TOKEN_SPENT = "handoff_token_spent";
+export const SETTINGS_UNAVAILABLE = "settings_unavailable";
+
+/** How long after its window closed a started sign-in still accepts its hand-off. */
+export const SIGN_IN_GRACE_MS = 10 * 60 * 1000;
+/** The logout's answer is never read; a service that does not answer must not hold up the sign-out. */
+export const LOGOUT_TIMEOUT_MS = 10_000;
+
+export interface SignInOptions {
+  platform: AuthWindowPlatform;
+  /** Milliseconds clock; `Date.now` by default. */
+  now?: () => number;
+}
+
+export interface SignIn extends Required<SignInParts> {
+  currentAuthPayload(): AuthChangedPayload;
+  /** Whether a sign-in this host started may still be completed by a hand-off. */
+  isSignInPending(): boolean;
+}
+
+type Outcome = { ok: true; value: AuthRedeemHandoffResponse } | { ok: false; error: Error };
+
+const VerifiedTokensSchema = z.object({
+  access_token: nonEmptyTextSchema,
+  refresh_token: nonEmptyTextSchema,
+});
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function alive(win: WindowHandle | null | undefined): WindowHandle | null {
+  if (!win) return null;
+  try {
+    return win.isDestroyed() ? null : win;
+  } catch {
+    return null;
+  }
+}
+
+export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn {
+  const { state } = ctx;
+  const { platform } = options;
+  const now = options.now ?? Date.now;
+
+  const store = (): SettingsStore => {
+    if (!state.settings) throw new Error(SETTINGS_UNAVAILABLE);
+    return state.settings;
+  };
+
+  // --- the state of a sign-in this host started -----------------------------------------
+
+  let attemptStarted = false;
+  let windowClosedAt: number | null = null;
+  let authWindow: AuthWindowManager | null = null;
+
+  const getAuthWindow = (): AuthWindowManager | null => authWindow ?? state.authWindow;
+
+  const isSignInPending = (): boolean => {
+    if (!attemptStarted || state.isQuitting) return false;
+    if (getAuthWindow()?.getWindow()) return true;
+    return windowClosedAt === null || now() - windowClosedAt <= SIGN_IN_GRACE_MS;
+  };
+
+  // --- status and broadcast -------------------------------------------------------------
+
+  const isAuthenticated = (): boolean => {
+    const auth = state.settings?.get().auth;
+    return Boolean(auth?.accessToken && auth.refreshToken);
+  };
+
+  const currentAuthPayload = (): AuthChangedPayload => {
+    const user = state.settings?.get().auth.user;
+    return user ? { authenticated: isAuthenticated(), user } : { authenticated: isAuthenticated() };
+  };
+
+  const broadcastAuthChanged = (payload: AuthChangedPayload = currentAuthPayload()): void => {
+    if (!payload.authenticated) {
+      try {
+        state.miniOverlay?.hide();
+      } catch {
+        // The windows are still told.
+      }
+    }
+    const targets: WindowHandle[] = [];
+    const add = (get: () => WindowHandle | null | undefined) => {
+      let win: WindowHandle | null = null;
+      try {
+        win = alive(get());
+      } catch {
+        win = null;
+      }
+      if (win && !targets.includes(win)) targets.push(win);
+    };
+    add(() => ctx.getLibraryWindow());
+    add(() => state.overlay?.getWindow());
+    add(() => state.miniOverlay?.getWindow());
+    for (const win of targets) sendNow(win, ipcEvents.authChanged, payload);
+    try {
+      ctx.updateTrayMenu();
+    } catch {
+      // The menu is rebuilt at the next change.
+    }
+  };
+
+  // --- redemption -----------------------------------------------------------------------
+
+  // Every token sent this run, with its outcome once it has one: a token reaches the service
+  // at most once, and a replayed link never reports a sign-in it did not make.
+  const redemptions = new Map<string, { promise: Promise<Outcome>; settled?: Outcome }>();
+
+  const verifyAndStore = async (handoffToken: string): Promise<Outcome> => {
+    try {
+      const settings = store();
+      const response = await fetch(buildApiUrl({ settings }, VERIFY_PATH), {
+        method: "POST",
+        headers: { "content-type": "application/json", accept: "application/json" },
+        body: JSON.stringify({ handoff_token: handoffToken }),
+      });
+      const body = await readJsonResponse(response);
+      if (!isOk(response.status)) {
+        return { ok: false, error: new Error(asText(body.error, `auth_failed_${response.status}`)) };
+      }
+      const tokens = parseRecord(VerifiedTokensSchema, {
+        access_token: asText(body.access_token, ""),
+        refresh_token: asText(body.refresh_token, ""),
+      });
+      const refreshExpiresAt = asText(body.refresh_expires_at, null);
+      const user: AuthUser = parseAuthUser(body.user);
+
+      applyInitialAccountLanguage(settings, user);
+      settings.update({
+        auth: {
+          accessToken: tokens.access_token,
+          refreshToken: tokens.refresh_token,
+          user,
+          ...(refreshExpiresAt !== null ? { refreshExpiresAt } : {}),
+        },
+      });
+      attemptStarted = false;
+      broadcastAuthChanged(currentAuthPayload());
+      const value: AuthRedeemHandoffResponse =
+        refreshExpiresAt !== null ? { refreshExpiresAt, user } : { user };
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, error: asError(error) };
+    }
+  };
+
+  const redeemOnce = (handoffToken: string): Promise<Outcome> => {
+    const known = redemptions.get(handoffToken);
+    if (known) {
+      if (!known.settled) return known.promise;
+      const outcome: Outcome = known.settled.ok
+        ? { ok: false, error: new Error(HANDOFF_TOKEN_SPENT) }
+        : known.settled;
+      return Promise.resolve(outcome);
+    }
+    // Any page or program can open a hand-off link; only a sign-in started here may use one.
+    if (!isSignInPending()) {
+      return Promise.resolve({ ok: false, error: new Error(SIGN_IN_NOT_STARTED) });
+    }
+    const entry: { promise: Promise<Outcome>; settled?: Outcome } = {
+      promise: verifyAndStore(handoffToken).then((outcome) => {
+        entry.settled = outcome;
+        return outcome;
+      }),
+    };
+    redemptions.set(handoffToken, entry);
+    return entry.promise;
+  };
+
+  const redeemHandoffTokenInMain = async (handoffToken: string): Promise<void> => {
+    try {
+      if (isAuthenticated()) return;
+      await redeemOnce(handoffToken);
+    } catch {
+      // Silent: the host stays signed out and the screen's own redemption may still succeed.
+    }
+  };
+
+  // --- sign-out -------------------------------------------------------------------------
+
+  const signOut = async (failOnWriteError: boolean): Promise<void> => {
+    const settings = store();
+    const accessToken = settings.get().auth.accessToken;
+    if (accessToken) {
+      try {
+        const response = await fetch(buildApiUrl({ settings }, LOGOUT_PATH), {
+          method: "POST",
+          headers: { accept: "application/json", authorization: `Bearer ${accessToken}` },
+          signal: AbortSignal.timeout(LOGOUT_TIMEOUT_MS),
+        });
+        await response.body?.cancel().catch(() => undefined);
+      } catch {
+        // The local sign-in is cleared whatever the service answers.
+      }
+    }
+    try {
+      settings.clearAuth();
+    } catch (error) {
+      // Tell the screens what the host now holds before the failure is reported.
+      broadcastAuthChanged(currentAuthPayload());
+      if (failOnWriteError) throw error;
+      return;
+    }
+    broadcastAuthChanged({ authenticated: false });
+  };
+
+  const disconnectFromWeb = (): Promise<void> => signOut(false).catch(() => undefined);
+
+  // --- channels -------------------------------------------------------------------------
+
+  const channels: SignInParts["channels"] = {
+    authGetStatus: (): AuthGetStatusResponse => {
+      const settings = state.settings;
+      return {
+        ...currentAuthPayload(),
+        webBaseUrl: settings ? getWebBaseUrl(settings) : getRuntimeWebBaseUrl(),
+      };
+    },
+    authStartLogin: () => {
+      const manager = getAuthWindow();
+      if (!manager) throw new Error(SETTINGS_UNAVAILABLE);
+      const settings = store();
+      const loginUrl = new URL(LOGIN_PATH, `${getWebBaseUrl(settings)}/`).href;
+      // A modal child of a hidden window might never be seen.
+      let parent: WindowHandle | null = null;
+      try {
+        const overlay = alive(state.overlay?.getWindow());
+        parent = overlay?.isVisible() ? overlay : null;
+      } catch {
+        parent = null;
+      }
+      manager.open(loginUrl, { parent });
+      attemptStarted = true;
+      windowClosedAt = null;
+      return "ok";
+    },
+    authRedeemHandoff: async ({ handoffToken }) => {
+      const outcome = await redeemOnce(handoffToken);
+      if (!outcome.ok) throw outcome.error;
+      return outcome.value;
+    },
+    authLogout: async () => {
+      await signOut(true);
+      return "ok";
+    },
+  };
+
+  return {
+    isAuthenticated,
+    currentAuthPayload,
+    isSignInPending,
+    broadcastAuthChanged,
+    disconnectFromWeb,
+    channels,
+    tryParseAuthHandoff,
+    redeemHandoffTokenInMain,
+    createAuthWindowManager: ({ onDeepLink }) => {
+      authWindow = createAuthWindowManager({
+        platform,
+        onDeepLink,
+        onWindowClosed: () => {
+          windowClosedAt = now();
+        },
+      });
+      return authWindow;
+    },
+  };
+}
