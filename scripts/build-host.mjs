@@ -1,7 +1,13 @@
 // Bundles the host process and the two bridge entries.
 import { build } from "esbuild";
 
-const common = { bundle: true, minify: true, logLevel: "warning", sourcemap: false, legalComments: "none" };
+const common = {
+  bundle: true,
+  minify: true,
+  logLevel: "warning",
+  sourcemap: false,
+  legalComments: "none",
+};
 
 await Promise.all([
   build({

@@ -33,11 +33,15 @@ function findChromium(): string {
 async function startXvfb(): Promise<ChildProcess | null> {
   if (process.env.DISPLAY || args.includes("--headless")) return null;
   const display = ":93";
-  const xvfb = spawn("Xvfb", [display, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  const xvfb = spawn("Xvfb", [display, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+    stdio: "ignore",
+  });
   await new Promise((ok) => setTimeout(ok, 800));
   if (xvfb.exitCode !== null) throw new Error("Xvfb did not start: install Debian's xvfb package");
   process.env.DISPLAY = display;
-  console.log(`Started Xvfb on ${display} (look at it with a VNC viewer of your choice, or take screenshots).`);
+  console.log(
+    `Started Xvfb on ${display} (look at it with a VNC viewer of your choice, or take screenshots).`,
+  );
   return xvfb;
 }
 

@@ -10,7 +10,15 @@
  */
 import { spawn } from "node:child_process";
 import { randomFillSync, randomUUID } from "node:crypto";
-import { closeSync, copyFileSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -114,10 +122,20 @@ async function runMain(): Promise<void> {
     const { captureId } = store.createCapture({
       remote: { idempotencyKey: randomUUID(), uploads: { audio: { status: "pending" } } },
     });
-    store.writeAudio({ captureId, mimeType: "audio/webm;codecs=opus", bytes: new Uint8Array([0]), durationMs: 600000 });
+    store.writeAudio({
+      captureId,
+      mimeType: "audio/webm;codecs=opus",
+      bytes: new Uint8Array([0]),
+      durationMs: 600000,
+    });
     copyFileSync(recording, store.getLocalAssetPath(captureId, "audio"));
     store.updateCaptureMeta(captureId, {
-      audio: { fileName: "audio.webm", mimeType: "audio/webm;codecs=opus", size: statSync(recording).size, durationMs: 600000 },
+      audio: {
+        fileName: "audio.webm",
+        mimeType: "audio/webm;codecs=opus",
+        size: statSync(recording).size,
+        durationMs: 600000,
+      },
     });
 
     const script = fileURLToPath(import.meta.url);
@@ -130,7 +148,10 @@ async function runMain(): Promise<void> {
       BENCH_CAPTURE_ID: captureId,
     });
     const host = JSON.parse(childOut.trim().split("\n").at(-1) ?? "{}") as ChildReport;
-    const hostReceived = service.requests("POST /api/v1/captures/ingest").at(-1)?.parts?.find((p) => p.name === "audio_file")?.size;
+    const hostReceived = service
+      .requests("POST /api/v1/captures/ingest")
+      .at(-1)
+      ?.parts?.find((p) => p.name === "audio_file")?.size;
 
     const curlStarted = performance.now();
     const curlOut = await runProcess(
@@ -156,7 +177,10 @@ async function runMain(): Promise<void> {
       process.env,
     );
     const curlSeconds = (performance.now() - curlStarted) / 1000;
-    const curlReceived = service.requests("POST /api/v1/captures/ingest").at(-1)?.parts?.find((p) => p.name === "audio_file")?.size;
+    const curlReceived = service
+      .requests("POST /api/v1/captures/ingest")
+      .at(-1)
+      ?.parts?.find((p) => p.name === "audio_file")?.size;
 
     const rate = (seconds: number) => `${(bytes / MB / seconds).toFixed(1)} MB/s`;
     console.log(`Upload of a ${sizeMb} MB recording to ${service.url}/api/v1/captures/ingest`);

@@ -63,7 +63,7 @@ describe("component kit in Chromium", () => {
 
   const kitLog = (page: Page) => page.evaluate(() => (window as any).kitLog as string[]);
 
-  /** The test id of the topmost marked element at the centre of a box, or at a point. */
+  /** The test id of the topmost marked element at a point. */
   async function topmostAt(page: Page, x: number, y: number): Promise<string | null> {
     return page.evaluate(
       ([px, py]) => {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Browser, launchBrowser, type StaticServer, serveDist, watchPage } from "../support/browser";
+import {
+  type Browser,
+  launchBrowser,
+  type StaticServer,
+  serveDist,
+  watchPage,
+} from "../support/browser";
 
 describe("built screen document", () => {
   let browser: Browser;

@@ -3,7 +3,13 @@ import { accessSync, constants, createReadStream, existsSync, statSync } from "n
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
-import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core";
 
 export const repoRoot = resolve(import.meta.dirname, "../..");
 export const distPagesDir = join(repoRoot, "dist/pages");
@@ -22,7 +28,9 @@ export function findChromium(): string {
       if (dir && isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error("Chromium not found on PATH: install Debian's chromium package or set PELK_CHROMIUM");
+  throw new Error(
+    "Chromium not found on PATH: install Debian's chromium package or set PELK_CHROMIUM",
+  );
 }
 
 function isExecutable(path: string): boolean {
@@ -64,7 +72,11 @@ export async function launchBrowser(options: LaunchBrowserOptions = {}): Promise
   const launch: LaunchOptions = {
     executablePath: findChromium(),
     headless: options.headless ?? true,
-    args: [...baseChromiumArgs, ...mediaChromiumArgs(options.fakeAudioFile), ...(options.args ?? [])],
+    args: [
+      ...baseChromiumArgs,
+      ...mediaChromiumArgs(options.fakeAudioFile),
+      ...(options.args ?? []),
+    ],
   };
   return chromium.launch(launch);
 }
@@ -86,7 +98,8 @@ export function watchPage(page: Page): PageProblems {
     problems.failedRequests.push(`${request.url()} ${request.failure()?.errorText ?? ""}`),
   );
   page.on("response", (response) => {
-    if (response.status() >= 400) problems.failedRequests.push(`${response.url()} ${response.status()}`);
+    if (response.status() >= 400)
+      problems.failedRequests.push(`${response.url()} ${response.status()}`);
   });
   return problems;
 }
@@ -121,11 +134,17 @@ export async function serveDir(dir: string): Promise<StaticServer> {
     const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     requested.push(pathname);
     const file = normalize(join(root, pathname === "/" ? "index.html" : pathname));
-    if (!(file === root || file.startsWith(root + sep)) || !existsSync(file) || !statSync(file).isFile()) {
+    if (
+      !(file === root || file.startsWith(root + sep)) ||
+      !existsSync(file) ||
+      !statSync(file).isFile()
+    ) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
+    res.writeHead(200, {
+      "content-type": contentTypes[extname(file)] ?? "application/octet-stream",
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));

@@ -31,6 +31,7 @@ export const SIGN_IN_NOT_STARTED = "sign_in_not_started";
 /** A hand-off token this run has already redeemed. */
 export const HANDOFF_TOKEN_SPENT = "handoff_token_spent";
 export const SETTINGS_UNAVAILABLE = "settings_unavailable";
+export const SIGN_IN_UNAVAILABLE = "sign_in_unavailable";
 
 /** How long after its window closed a started sign-in still accepts its hand-off. */
 export const SIGN_IN_GRACE_MS = 10 * 60 * 1000;
@@ -256,7 +257,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
     },
     authStartLogin: () => {
       const manager = getAuthWindow();
-      if (!manager) throw new Error(SETTINGS_UNAVAILABLE);
+      if (!manager) throw new Error(SIGN_IN_UNAVAILABLE);
       const settings = store();
       const loginUrl = new URL(LOGIN_PATH, `${getWebBaseUrl(settings)}/`).href;
       // A modal child of a hidden window might never be seen.
@@ -270,7 +271,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
       manager.open(loginUrl, { parent });
       attemptStarted = true;
       windowClosedAt = null;
-      return "ok";
+      return "ok" as const;
     },
     authRedeemHandoff: async ({ handoffToken }) => {
       const outcome = await redeemOnce(handoffToken);
@@ -279,7 +280,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
     },
     authLogout: async () => {
       await signOut(true);
-      return "ok";
+      return "ok" as const;
     },
   };
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDefaultSettings, DEV_WEB_BASE_URL, PROD_WEB_BASE_URL } from "../../contracts";
-import { type CredentialBackend, MemoryCredentialStore, SecureCredentialStore } from "./credentials";
+import { type CredentialBackend, type CredentialStore, MemoryCredentialStore, SecureCredentialStore } from "./credentials";
 import { type HostSettingsRecord, SettingsStore, settingsPath } from "./store";
 import { configureRuntime, getRuntimeWebBaseUrl, normalizeWebBaseUrl } from "./web-base-url";
 
@@ -28,7 +28,7 @@ function withTokens(): MemoryCredentialStore {
   return credentials;
 }
 
-function open(credentials = new MemoryCredentialStore(), localUsable = false): SettingsStore {
+function open(credentials: CredentialStore = new MemoryCredentialStore(), localUsable = false): SettingsStore {
   return new SettingsStore({ filePath: file, credentials, isLocalTranscriptionUsable: () => localUsable });
 }
 

@@ -2,6 +2,7 @@
 // sequence that makes every other host component in a fixed order.
 import { resolve } from "node:path";
 import { ipcEvents } from "../../contracts";
+import { createSignIn } from "../auth";
 import { createCaptureChannelWork, createCaptureStore } from "../captures";
 import { applyLaunchAtStartup } from "../ipc/generic";
 import { registerIpcHandlers } from "../ipc/register";
@@ -17,7 +18,7 @@ import { createLibraryWindow, type LibraryWindow } from "../windows/library";
 import { createMiniOverlayManager, createOverlayManager, setMiniOverlayExpanded } from "../windows/overlays";
 import { sendAfterLoad, sendNow } from "../windows/send";
 import { createDeepLinkRouter, extractDeepLinkFromArgv, hasShowArgument } from "./deep-links";
-import { createStandInSignIn, type SignInContext, type SignInParts } from "./sign-in";
+import type { SignInContext, SignInParts } from "./sign-in";
 
 export { extractDeepLinkFromArgv, hasShowArgument } from "./deep-links";
 export type { SignInContext, SignInParts } from "./sign-in";
@@ -27,7 +28,7 @@ export interface StartHostOptions {
   state?: HostState;
   /** Makes the settings store; by default over `settings.json` in the per-user data folder. */
   createSettingsStore?: (platform: Platform) => SettingsStore;
-  /** The sign-in unit's parts; a stand-in that cannot sign in until it exists. */
+  /** Makes the sign-in unit's parts; the real sign-in by default. */
   signIn?: (ctx: SignInContext) => SignInParts;
 }
 
@@ -161,11 +162,12 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       state.miniOverlay = createMiniOverlayManager({ platform, isQuitting, getSettings });
     });
     // 5
-    const signIn = (options.signIn ?? createStandInSignIn)({
+    const signInContext: SignInContext = {
       state,
       getLibraryWindow: () => library.getWindow(),
       updateTrayMenu,
-    });
+    };
+    const signIn = options.signIn ? options.signIn(signInContext) : createSignIn(signInContext, { platform });
     state.tryParseAuthHandoff = signIn.tryParseAuthHandoff ?? state.tryParseAuthHandoff;
     state.redeemHandoffTokenInMain = signIn.redeemHandoffTokenInMain ?? state.redeemHandoffTokenInMain;
     guarded(() => {

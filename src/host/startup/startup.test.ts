@@ -9,7 +9,7 @@ import { SettingsStore } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
 import { createHostState, type HostState } from "../state";
 import { extractDeepLinkFromArgv, type Host, type SignInParts, startHost } from "./index";
-import { createStandInSignIn } from "./sign-in";
+import { createSignIn } from "../auth";
 
 const EXE = "/opt/pelk/pelk";
 const CAPTURE_LINK = "pelk://capture?captureId=c1";
@@ -46,7 +46,7 @@ function start(args: string[] = [], options: StartOptions = {}): Host {
     createSettingsStore: () =>
       new SettingsStore({ filePath, credentials: new MemoryCredentialStore(), isLocalTranscriptionUsable: () => false }),
     signIn: (ctx): SignInParts => ({
-      ...createStandInSignIn(ctx),
+      ...createSignIn(ctx, { platform }),
       tryParseAuthHandoff: (url) => {
         const token = URL.canParse(url) ? new URL(url).searchParams.get("token") : null;
         return url.startsWith("pelk://auth") && token ? { token } : null;

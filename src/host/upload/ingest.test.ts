@@ -4,12 +4,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDefaultSettings, ipcEvents } from "../../contracts";
 import { createMemoryPlatform, type MemoryWindow } from "../../../tests/support/memory-platform";
 import { type DevService, startDevService } from "../../../tools/dev-service/server";
+import { createDefaultSettings, ipcEvents } from "../../contracts";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
 import type { LocalTranscript } from "../transcription";
-import { type CaptureUploader, createCaptureUploader, type HostSettingsRecord, type UploadDeps } from "./ingest";
+import {
+  type CaptureUploader,
+  createCaptureUploader,
+  type HostSettingsRecord,
+  type UploadDeps,
+} from "./ingest";
 
 const INGEST = "POST /api/v1/captures/ingest";
 
@@ -39,7 +44,10 @@ beforeEach(() => {
   settings.auth = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
   const platform = createMemoryPlatform();
   overlay = platform.windows.createWindow({}) as MemoryWindow;
-  otherWindows = [platform.windows.createWindow({}), platform.windows.createWindow({})] as MemoryWindow[];
+  otherWindows = [
+    platform.windows.createWindow({}),
+    platform.windows.createWindow({}),
+  ] as MemoryWindow[];
   deps = {
     settings: {
       get: () => settings,
@@ -49,7 +57,11 @@ beforeEach(() => {
     },
     overlay: { getWindow: () => overlay },
   };
-  transcribe = vi.fn(async () => ({ provider: "whisper.cpp" as const, text: "buy milk\nand bread", language: "en" }));
+  transcribe = vi.fn(async () => ({
+    provider: "whisper.cpp" as const,
+    text: "buy milk\nand bread",
+    language: "en",
+  }));
   uploader = createCaptureUploader({ store, appVersion: () => "0.1.0-test", transcribe });
 });
 
@@ -60,20 +72,33 @@ const audioBytes = Buffer.from("OggS fake opus recording");
 
 let key: string;
 
-function newCapture(options: { screenshot?: boolean; durationMs?: number; key?: boolean } = {}): string {
+function newCapture(
+  options: { screenshot?: boolean; durationMs?: number; key?: boolean } = {},
+): string {
   // The service outlives the tests and answers a known key with its earlier capture.
   key = randomUUID();
   const { captureId } = store.createCapture(
     options.key === false
       ? {}
-      : { remote: { idempotencyKey: key, uploads: { audio: { status: "pending" }, screenshot: { status: "pending" } } } },
+      : {
+          remote: {
+            idempotencyKey: key,
+            uploads: { audio: { status: "pending" }, screenshot: { status: "pending" } },
+          },
+        },
   );
   if (options.screenshot) store.writeScreenshot({ captureId, bytes: png, width: 2, height: 2 });
-  store.writeAudio({ captureId, mimeType: "audio/ogg;codecs=opus", bytes: audioBytes, durationMs: options.durationMs });
+  store.writeAudio({
+    captureId,
+    mimeType: "audio/ogg;codecs=opus",
+    bytes: audioBytes,
+    durationMs: options.durationMs,
+  });
   return captureId;
 }
 
-const meta = (id: string) => JSON.parse(readFileSync(join(root, "captures", id, "meta.json"), "utf8"));
+const meta = (id: string) =>
+  JSON.parse(readFileSync(join(root, "captures", id, "meta.json"), "utf8"));
 
 /** Lets the scheduler run one upload (a capture with a screenshot goes at once) and waits for its outcome. */
 async function scheduledUpload(captureId: string) {
@@ -97,8 +122,15 @@ describe("the ingest request", () => {
     expect(request.headers.authorization).toBe(`Bearer ${settings.auth.accessToken}`);
     expect(request.headers["idempotency-key"]).toBe(key);
     expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.headers["transfer-encoding"]).toBeUndefined();
+    expect(Number(request.headers["content-length"])).toBe(request.body.length);
     expect(request.parts?.map((p) => [p.name, p.filename, p.contentType, p.value])).toEqual([
-      ["payload", undefined, undefined, '{"client":{"name":"pelk-desktop","version":"0.1.0-test"}}'],
+      [
+        "payload",
+        undefined,
+        undefined,
+        '{"client":{"name":"pelk-desktop","version":"0.1.0-test"}}',
+      ],
       ["audio_file", "audio.webm", "audio/ogg;codecs=opus", undefined],
       ["audio_duration_ms", undefined, undefined, "1234"],
       ["screenshot_file", "screenshot.png", "image/png", undefined],
@@ -127,7 +159,9 @@ describe("the ingest request", () => {
 
     const [request] = service.requests(INGEST);
     expect(request.parts?.map((p) => p.name)).toEqual(["payload", "audio_file"]);
-    expect(request.parts?.[0].value).toBe(`{"client":{"name":"pelk-desktop","version":"0.1.0-test"},"box_id":"${box.id}"}`);
+    expect(request.parts?.[0].value).toBe(
+      `{"client":{"name":"pelk-desktop","version":"0.1.0-test"},"box_id":"${box.id}"}`,
+    );
     expect(service.state.captures.get(meta(captureId).remote.id)?.box_id).toBe(box.id);
   });
 });
@@ -135,7 +169,11 @@ describe("the ingest request", () => {
 describe("outcomes in meta.json", () => {
   it("keeps one key across failed attempts and counts them: an HTML 500, an error body, then success", async () => {
     const captureId = newCapture({ screenshot: true, key: false });
-    service.fault(INGEST, { status: 500, body: "<html><body>Internal error</body></html>", times: 1 });
+    service.fault(INGEST, {
+      status: 500,
+      body: "<html><body>Internal error</body></html>",
+      times: 1,
+    });
     service.fault(INGEST, { status: 503, body: { error: "service_unavailable" }, times: 1 });
 
     expect(await scheduledUpload(captureId)).toMatchObject({
@@ -158,9 +196,20 @@ describe("outcomes in meta.json", () => {
       lastError: { message: "service_unavailable" },
     });
     const done = await scheduledUpload(captureId);
-    expect(done).toMatchObject({ status: "uploaded", attemptCount: 2, lastError: { message: "service_unavailable" } });
-    expect(done.remote.uploads.audio).toEqual({ status: "uploaded", uploadedAt: expect.any(String) });
-    expect(service.requests(INGEST).map((r) => r.headers["idempotency-key"])).toEqual([firstKey, firstKey, firstKey]);
+    expect(done).toMatchObject({
+      status: "uploaded",
+      attemptCount: 2,
+      lastError: { message: "service_unavailable" },
+    });
+    expect(done.remote.uploads.audio).toEqual({
+      status: "uploaded",
+      uploadedAt: expect.any(String),
+    });
+    expect(service.requests(INGEST).map((r) => r.headers["idempotency-key"])).toEqual([
+      firstKey,
+      firstKey,
+      firstKey,
+    ]);
   });
 
   it("refreshes once on a 401 and repeats with the new token and the same key", async () => {
@@ -175,7 +224,11 @@ describe("outcomes in meta.json", () => {
     expect(requests[1].headers.authorization).toBe(`Bearer ${settings.auth.accessToken}`);
     expect(settings.auth.accessToken).not.toBe(oldToken);
     expect(service.requests("POST /api/v1/auth/refresh")).toHaveLength(1);
-    expect(requests[1].parts?.map((p) => p.name)).toEqual(["payload", "audio_file", "screenshot_file"]);
+    expect(requests[1].parts?.map((p) => p.name)).toEqual([
+      "payload",
+      "audio_file",
+      "screenshot_file",
+    ]);
   });
 
   it.each([
@@ -217,7 +270,7 @@ describe("outcomes in meta.json", () => {
   it("records the request client's own message when the service drops the connection", async () => {
     const captureId = newCapture({ screenshot: true });
     service.fault(INGEST, { drop: true, times: 1 });
-    expect((await scheduledUpload(captureId)).lastError.message).toBe("fetch failed");
+    expect((await scheduledUpload(captureId)).lastError.message).toBe("socket hang up");
   });
 });
 
@@ -227,7 +280,10 @@ describe("local transcription", () => {
     const captureId = newCapture({ screenshot: true, durationMs: 500 });
     const done = await scheduledUpload(captureId);
 
-    expect(transcribe).toHaveBeenCalledWith({ settings, audioPath: join(root, "captures", captureId, "audio.webm") });
+    expect(transcribe).toHaveBeenCalledWith({
+      settings,
+      audioPath: join(root, "captures", captureId, "audio.webm"),
+    });
     const [request] = service.requests(INGEST);
     expect(request.parts?.map((p) => [p.name, p.value])).toEqual([
       ["payload", expect.any(String)],
@@ -241,10 +297,18 @@ describe("local transcription", () => {
     ]);
     expect(done).toMatchObject({
       status: "uploaded",
-      transcript: { provider: "whisper.cpp", text: "buy milk\nand bread", language: "en", createdAt: expect.any(String) },
+      transcript: {
+        provider: "whisper.cpp",
+        text: "buy milk\nand bread",
+        language: "en",
+        createdAt: expect.any(String),
+      },
     });
     expect(overlay.webContents.sent).toEqual([
-      { channel: ipcEvents.transcriptionFinal, payload: { captureId, text: "buy milk\nand bread" } },
+      {
+        channel: ipcEvents.transcriptionFinal,
+        payload: { captureId, text: "buy milk\nand bread" },
+      },
     ]);
     for (const win of otherWindows) expect(win.webContents.sent).toEqual([]);
   });
@@ -254,7 +318,12 @@ describe("local transcription", () => {
     overlay.webContents.failSend = true;
     transcribe.mockResolvedValueOnce({ provider: "whisper.cpp", text: "no language" });
     const captureId = newCapture({ screenshot: true });
-    expect(await scheduledUpload(captureId)).toMatchObject({ status: "uploaded", transcript: { text: "no language" } });
-    expect(service.requests(INGEST)[0].parts?.map((p) => p.name)).not.toContain("transcript_language");
+    expect(await scheduledUpload(captureId)).toMatchObject({
+      status: "uploaded",
+      transcript: { text: "no language" },
+    });
+    expect(service.requests(INGEST)[0].parts?.map((p) => p.name)).not.toContain(
+      "transcript_language",
+    );
   });
 });

@@ -14,6 +14,7 @@ import {
   type LocalTranscriptionRequest,
   transcribeWithWhisperCpp,
 } from "../transcription";
+import { type MultipartSender, postMultipartStreamed } from "./multipart-post";
 
 /** The settings store's record: `Settings` plus the two tokens, inside the host only. */
 export type HostSettingsRecord = Settings & {
@@ -165,7 +166,11 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         authorization: `Bearer ${token}`,
         "Idempotency-Key": idempotencyKey,
       };
-      const answer = await sendMultipart(url, headers, buildForm(deps, meta, audio, screenshot, transcript));
+      const answer = await sendMultipart(
+        url,
+        headers,
+        buildForm(deps, meta, audio, screenshot, transcript),
+      );
       return { status: answer.status, body: await readJsonResponse(answer.response) };
     };
 

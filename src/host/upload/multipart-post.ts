@@ -10,7 +10,11 @@ export interface MultipartAnswer {
   response: Response;
 }
 
-export type MultipartSender = (url: URL, headers: Record<string, string>, form: FormData) => Promise<MultipartAnswer>;
+export type MultipartSender = (
+  url: URL,
+  headers: Record<string, string>,
+  form: FormData,
+) => Promise<MultipartAnswer>;
 
 /**
  * The byte length of the form's encoding: the runtime encodes a copy whose files are empty
@@ -71,5 +75,8 @@ export const postMultipartStreamed: MultipartSender = async (url, headers, form)
   const [message] = await Promise.all([answered, pipeline(body, req)]);
   const bytes = await readAll(message);
   const status = message.statusCode ?? 0;
-  return { status, response: new Response(bytes.length > 0 ? bytes : null, { headers: flatHeaders(message) }) };
+  return {
+    status,
+    response: new Response(bytes.length > 0 ? bytes : null, { headers: flatHeaders(message) }),
+  };
 };

@@ -11,6 +11,7 @@ import {
   type HostSettingsRecord,
   type UploadDeps,
 } from "./ingest";
+import type { MultipartSender } from "./multipart-post";
 
 // Fake timers only here; the real HTTP round trips live in ingest.test.ts.
 
@@ -25,8 +26,8 @@ let uploader: CaptureUploader;
 let settings: HostSettingsRecord;
 let sent: SentUpload[];
 let work: ReturnType<typeof createCaptureChannelWork<CaptureChannelDeps & UploadDeps>>;
-let releaseFetch: (() => void) | null;
-let holdFetch: boolean;
+let releaseSend: (() => void) | null;
+let holdSend: boolean;
 
 async function readForm(form: FormData): Promise<SentUpload> {
   const upload: SentUpload = { fields: {}, files: {} };
@@ -41,19 +42,19 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   root = mkdtempSync(join(tmpdir(), "pelk-schedule-"));
   sent = [];
-  releaseFetch = null;
-  holdFetch = false;
+  releaseSend = null;
+  holdSend = false;
   settings = createDefaultSettings() as HostSettingsRecord;
   settings.web.baseUrl = "http://127.0.0.1:9";
   settings.auth = { accessToken: "access-1", refreshToken: "refresh-1" };
-  vi.stubGlobal("fetch", async (_url: unknown, init: RequestInit) => {
-    sent.push(await readForm(init.body as FormData));
-    if (holdFetch) await new Promise<void>((resolve) => (releaseFetch = resolve));
-    return Response.json({ capture: { id: `remote-${sent.length}` } });
-  });
   let n = 0;
   store = createCaptureStore({ userDataDir: root, randomUUID: () => `cap-${++n}` });
-  uploader = createCaptureUploader({ store, appVersion: () => "1.0.0" });
+  const sendMultipart: MultipartSender = async (_url, _headers, form) => {
+    sent.push(await readForm(form));
+    if (holdSend) await new Promise<void>((resolve) => (releaseSend = resolve));
+    return { status: 201, response: Response.json({ capture: { id: `remote-${sent.length}` } }) };
+  };
+  uploader = createCaptureUploader({ store, appVersion: () => "1.0.0", sendMultipart });
   const deps: CaptureChannelDeps & UploadDeps = {
     settings: { get: () => settings, update: () => undefined },
     overlay: { getWindow: () => null, hide: () => undefined },
@@ -69,7 +70,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -150,15 +150,15 @@ describe("upload scheduling", () => {
   });
 
   it("keeps a capture cancelled during its upload gone when the answer comes", async () => {
-    holdFetch = true;
+    holdSend = true;
     const { captureId } = work.captureCreate(null);
     screenshot(captureId);
     audio(captureId, [1]);
     await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(releaseFetch).not.toBeNull());
+    await vi.waitFor(() => expect(releaseSend).not.toBeNull());
     work.captureCancel({ captureId });
     const update = vi.spyOn(store, "updateExistingCaptureMeta");
-    releaseFetch?.();
+    releaseSend?.();
     await vi.waitFor(() =>
       expect(update).toHaveBeenCalledWith(
         captureId,
@@ -204,6 +204,9 @@ describe("upload scheduling", () => {
     const local = createCaptureUploader({
       store,
       appVersion: () => "1.0.0",
+      sendMultipart: async () => {
+        throw new Error("nothing may be sent");
+      },
       transcribe: async () => {
         throw new Error("ffmpeg_not_found: install ffmpeg to transcribe audio.webm");
       },

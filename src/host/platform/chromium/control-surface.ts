@@ -77,7 +77,10 @@ document.getElementById("tray").onclick = () => post("/tray");
 refresh(); setInterval(refresh, 1500);
 </script></body></html>`;
 
-export async function startControlServer(controls: ChromiumControls, port = 0): Promise<ControlSurface> {
+export async function startControlServer(
+  controls: ChromiumControls,
+  port = 0,
+): Promise<ControlSurface> {
   const token = randomBytes(16).toString("hex");
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -144,7 +147,11 @@ export function startTerminalControls(controls: ChromiumControls, quit: () => vo
       case "capture":
       case "mini": {
         const accelerator = shortcuts[command === "capture" ? 0 : 1];
-        say(accelerator && controls.pressShortcut(accelerator) ? `pressed ${accelerator}` : "not registered");
+        say(
+          accelerator && controls.pressShortcut(accelerator)
+            ? `pressed ${accelerator}`
+            : "not registered",
+        );
         break;
       }
       case "tray":
@@ -163,7 +170,8 @@ export function startTerminalControls(controls: ChromiumControls, quit: () => vo
         break;
       }
       case "windows":
-        for (const win of controls.windows()) say(`  ${win.kind()} ${win.isVisible() ? "shown" : "hidden"}`);
+        for (const win of controls.windows())
+          say(`  ${win.kind()} ${win.isVisible() ? "shown" : "hidden"}`);
         break;
       case "quit":
         quit();

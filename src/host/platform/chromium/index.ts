@@ -3,15 +3,14 @@
 // tray, global shortcuts and login items are in-memory models driven through `controls`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type LaunchOptions,
-} from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type LaunchOptions } from "playwright-core";
 import { toWireJson } from "../../../bridge/wire";
 
-type BindingSource = { context: BrowserContext; page: import("playwright-core").Page; frame: import("playwright-core").Frame };
+type BindingSource = {
+  context: BrowserContext;
+  page: import("playwright-core").Page;
+  frame: import("playwright-core").Frame;
+};
 import type {
   AppEvents,
   AppPathName,
@@ -456,7 +455,10 @@ class ChromiumRuntime implements WindowHost {
     const name = partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_") || "default";
     const dir = join(this.options.dataDir, "Partitions", name);
     mkdirSync(dir, { recursive: true });
-    const context = await chromium.launchPersistentContext(dir, { ...this.launchOptions(), viewport: null });
+    const context = await chromium.launchPersistentContext(dir, {
+      ...this.launchOptions(),
+      viewport: null,
+    });
     // The persistent context opens with one blank page; windows make their own.
     for (const page of context.pages()) await page.close().catch(() => {});
     return context;
@@ -466,7 +468,11 @@ class ChromiumRuntime implements WindowHost {
     return this.windowsList.find((win) => win.webContents.page === source.page);
   }
 
-  private async invoke(source: BindingSource, channel: unknown, payloadJson: unknown): Promise<string> {
+  private async invoke(
+    source: BindingSource,
+    channel: unknown,
+    payloadJson: unknown,
+  ): Promise<string> {
     const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
     if (!handler) {
       return toWireJson({ ok: false, message: `No handler registered for '${String(channel)}'` });
@@ -485,7 +491,10 @@ class ChromiumRuntime implements WindowHost {
     try {
       return toWireJson(await handler(sender, payload));
     } catch (error) {
-      return toWireJson({ ok: false, message: error instanceof Error ? error.message : String(error) });
+      return toWireJson({
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
   }
 
@@ -496,7 +505,13 @@ class ChromiumRuntime implements WindowHost {
     const streams = await new Promise<DisplayMediaStreams>((resolve) => {
       try {
         handler(
-          { securityOrigin: safeOrigin(url), frameUrl: url, videoRequested: true, audioRequested: false, userGesture: true },
+          {
+            securityOrigin: safeOrigin(url),
+            frameUrl: url,
+            videoRequested: true,
+            audioRequested: false,
+            userGesture: true,
+          },
           resolve,
         );
       } catch {
@@ -505,7 +520,8 @@ class ChromiumRuntime implements WindowHost {
     });
     if (!streams.video) return null;
     // The stream shows the display at its full size, not the thumbnail's.
-    const display = this.displays.find((d) => String(d.id) === streams.video?.display_id) ?? this.displays[0];
+    const display =
+      this.displays.find((d) => String(d.id) === streams.video?.display_id) ?? this.displays[0];
     const png = await grabScreenPng(physicalSize(display), this.options.env?.DISPLAY);
     return { dataUrl: `data:image/png;base64,${png.toString("base64")}` };
   }
@@ -517,7 +533,11 @@ class ChromiumRuntime implements WindowHost {
     if (!handler) return;
     const granted = await new Promise<boolean>((resolve) => {
       try {
-        handler(win.webContents, "media", resolve, { requestingUrl: url, mediaTypes: ["audio"], isMainFrame: true });
+        handler(win.webContents, "media", resolve, {
+          requestingUrl: url,
+          mediaTypes: ["audio"],
+          isMainFrame: true,
+        });
       } catch {
         resolve(false);
       }
@@ -552,19 +572,34 @@ class ChromiumRuntime implements WindowHost {
     for (const other of this.windowsList) if (other !== win) other.setFocused(false);
   }
 
-  async getSources(thumbnailSize: { width: number; height: number } | undefined): Promise<DesktopCapturerSource[]> {
+  async getSources(
+    thumbnailSize: { width: number; height: number } | undefined,
+  ): Promise<DesktopCapturerSource[]> {
     const sources: DesktopCapturerSource[] = [];
     for (const [index, display] of this.displays.entries()) {
-      const full = PixelImage.fromPng(await grabScreenPng(physicalSize(display), this.options.env?.DISPLAY));
+      const full = PixelImage.fromPng(
+        await grabScreenPng(physicalSize(display), this.options.env?.DISPLAY),
+      );
       let thumbnail: NativeImage = full;
       if (thumbnailSize && thumbnailSize.width > 0 && thumbnailSize.height > 0) {
         // Fits inside the asked size, keeping the display's aspect ratio.
-        const scale = Math.min(thumbnailSize.width / full.width, thumbnailSize.height / full.height);
-        thumbnail = full.resize({ width: Math.round(full.width * scale), height: Math.round(full.height * scale) });
+        const scale = Math.min(
+          thumbnailSize.width / full.width,
+          thumbnailSize.height / full.height,
+        );
+        thumbnail = full.resize({
+          width: Math.round(full.width * scale),
+          height: Math.round(full.height * scale),
+        });
       } else if (thumbnailSize) {
         thumbnail = PixelImage.empty();
       }
-      sources.push({ id: `screen:${index}:0`, name: `Screen ${index + 1}`, display_id: String(display.id), thumbnail });
+      sources.push({
+        id: `screen:${index}:0`,
+        name: `Screen ${index + 1}`,
+        display_id: String(display.id),
+        thumbnail,
+      });
     }
     return sources;
   }
@@ -574,8 +609,12 @@ class ChromiumRuntime implements WindowHost {
       this.exiting = (async () => {
         for (const win of [...this.windowsList]) win.destroy();
         const contexts = [...this.partitionContexts.values()];
-        await Promise.all(contexts.map(async (c) => (await c.catch(() => null))?.close().catch(() => {})));
-        const browser = this.browser ?? (this.browserStarting ? await this.browserStarting.catch(() => null) : null);
+        await Promise.all(
+          contexts.map(async (c) => (await c.catch(() => null))?.close().catch(() => {})),
+        );
+        const browser =
+          this.browser ??
+          (this.browserStarting ? await this.browserStarting.catch(() => null) : null);
         await browser?.close().catch(() => {});
         this.resolveExited(code);
         this.options.onExit?.(code);
@@ -595,11 +634,19 @@ function safeOrigin(url: string): string {
 
 function physicalSize(display: Display): { width: number; height: number } {
   const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
-  return { width: Math.round(display.size.width * scale), height: Math.round(display.size.height * scale) };
+  return {
+    width: Math.round(display.size.width * scale),
+    height: Math.round(display.size.height * scale),
+  };
 }
 
 function contains(rect: Rectangle, point: Point): boolean {
-  return point.x >= rect.x && point.y >= rect.y && point.x < rect.x + rect.width && point.y < rect.y + rect.height;
+  return (
+    point.x >= rect.x &&
+    point.y >= rect.y &&
+    point.x < rect.x + rect.width &&
+    point.y < rect.y + rect.height
+  );
 }
 
 function distanceTo(rect: Rectangle, point: Point): number {
@@ -622,7 +669,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
 } {
   const runtime = new ChromiumRuntime(options);
   const env = options.env ?? process.env;
-  const menuOf = (template: MenuItemOptions[]): MenuHandle => ({ items: template.map((item) => ({ ...item })) });
+  const menuOf = (template: MenuItemOptions[]): MenuHandle => ({
+    items: template.map((item) => ({ ...item })),
+  });
 
   const platform: Platform = {
     app: runtime.app,
@@ -645,7 +694,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
       getAllDisplays: () => [...runtime.displays],
       getDisplayNearestPoint: (point) =>
         runtime.displays.find((d) => contains(d.bounds, point)) ??
-        [...runtime.displays].sort((a, b) => distanceTo(a.bounds, point) - distanceTo(b.bounds, point))[0],
+        [...runtime.displays].sort(
+          (a, b) => distanceTo(a.bounds, point) - distanceTo(b.bounds, point),
+        )[0],
       getDisplayMatching: (rect) =>
         [...runtime.displays].sort((a, b) => overlap(b.bounds, rect) - overlap(a.bounds, rect))[0],
     },
@@ -661,7 +712,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
     nativeImage: pixelImages,
     desktopCapturer: {
       getSources: (sourceOptions) =>
-        sourceOptions.types.includes("screen") ? runtime.getSources(sourceOptions.thumbnailSize) : Promise.resolve([]),
+        sourceOptions.types.includes("screen")
+          ? runtime.getSources(sourceOptions.thumbnailSize)
+          : Promise.resolve([]),
     },
     shell: {
       openExternal: async (url) => {
@@ -698,7 +751,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
     },
   };
 
-  const findItem = (items: readonly MenuItemOptions[], label: string): MenuItemOptions | undefined => {
+  const findItem = (
+    items: readonly MenuItemOptions[],
+    label: string,
+  ): MenuItemOptions | undefined => {
     for (const item of items) {
       if (item.label === label && item.type !== "separator") return item;
       const inner = item.submenu ? findItem(item.submenu, label) : undefined;
@@ -709,8 +765,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
 
   const controls: ChromiumControls = {
     pressShortcut: (accelerator) => runtime.shortcuts.press(accelerator),
-    registeredShortcuts: () => [...runtime.shortcuts.registered.values()].map((entry) => entry.accelerator),
-    tray: () => (runtime.trayHandle && !runtime.trayHandle.isDestroyed() ? runtime.trayHandle.model : null),
+    registeredShortcuts: () =>
+      [...runtime.shortcuts.registered.values()].map((entry) => entry.accelerator),
+    tray: () =>
+      runtime.trayHandle && !runtime.trayHandle.isDestroyed() ? runtime.trayHandle.model : null,
     clickTray: () => runtime.trayHandle?.click(),
     clickTrayItem: (label) => {
       const item = runtime.trayHandle ? findItem(runtime.trayHandle.model.menu, label) : undefined;

@@ -64,11 +64,18 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
   }
 
   const screens = await serveFolder(join(options.appPath, "dist", "pages"));
-  const env = { ...(options.env ?? process.env), [DEV_SERVER_URL_ENV]: `${screens.origin}/index.html` };
-  const bridgeScript = readFileSync(join(options.appPath, "dist", "bridge", "init-script.js"), "utf8");
+  const env = {
+    ...(options.env ?? process.env),
+    [DEV_SERVER_URL_ENV]: `${screens.origin}/index.html`,
+  };
+  const bridgeScript = readFileSync(
+    join(options.appPath, "dist", "bridge", "init-script.js"),
+    "utf8",
+  );
   let version = "0.0.0";
   try {
-    version = JSON.parse(readFileSync(join(options.appPath, "package.json"), "utf8")).version ?? version;
+    version =
+      JSON.parse(readFileSync(join(options.appPath, "package.json"), "utf8")).version ?? version;
   } catch {
     // A missing package file leaves the placeholder version.
   }

@@ -145,12 +145,16 @@ export const pixelImages: NativeImagePort = {
   createFromDataURL(dataURL) {
     const match = /^data:([^;,]+)(;base64)?,(.*)$/s.exec(dataURL);
     if (!match) return PixelImage.empty();
-    const body = match[2] ? Buffer.from(match[3], "base64") : Buffer.from(decodeURIComponent(match[3]));
+    const body = match[2]
+      ? Buffer.from(match[3], "base64")
+      : Buffer.from(decodeURIComponent(match[3]));
     if (match[1] === "image/png") return PixelImage.fromPng(body);
     if (match[1] === "image/svg+xml") {
       // No rasteriser in this runtime: a transparent image of the drawing's size stands in.
       const { width, height } = svgSize(body.toString("utf8"));
-      return width && height ? new PixelImage(width, height, Buffer.alloc(width * height * 4)) : PixelImage.empty();
+      return width && height
+        ? new PixelImage(width, height, Buffer.alloc(width * height * 4))
+        : PixelImage.empty();
     }
     return PixelImage.empty();
   },

@@ -56,7 +56,10 @@ export function placeholderScreenPng(size: GrabSize): Buffer {
   return PNG.sync.write(png);
 }
 
-export async function grabScreenPng(size: GrabSize, display = process.env.DISPLAY): Promise<Buffer> {
+export async function grabScreenPng(
+  size: GrabSize,
+  display = process.env.DISPLAY,
+): Promise<Buffer> {
   if (display) {
     const grabbed = await grabX11(display, size);
     if (grabbed) return grabbed;

@@ -72,7 +72,9 @@ export async function requestSingleInstanceLock(
     socket.on("end", () => {
       try {
         const message = JSON.parse(text) as { argv?: unknown; cwd?: unknown };
-        const args = Array.isArray(message.argv) ? message.argv.filter((a) => typeof a === "string") : [];
+        const args = Array.isArray(message.argv)
+          ? message.argv.filter((a) => typeof a === "string")
+          : [];
         onSecondInstance(args, typeof message.cwd === "string" ? message.cwd : "");
       } catch {
         // A malformed hand-over is ignored.

@@ -28,7 +28,10 @@ export interface WindowHost {
   onFocused(win: ChromiumWindow): void;
 }
 
-export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> implements WebContentsHandle {
+export class ChromiumWebContents
+  extends TypedEmitter<WebContentsEvents>
+  implements WebContentsHandle
+{
   readonly id: number;
   page: Page | null = null;
   loading = false;
@@ -55,7 +58,9 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
         await page.evaluate(
           ([name, json]) => {
             // Runs in the page.
-            const page = globalThis as unknown as { __pelkDispatch?: (c: string, p: unknown) => void };
+            const page = globalThis as unknown as {
+              __pelkDispatch?: (c: string, p: unknown) => void;
+            };
             page.__pelkDispatch?.(name, JSON.parse(json));
           },
           [channel, wire] as const,
@@ -82,7 +87,10 @@ export class ChromiumWebContents extends TypedEmitter<WebContentsEvents> impleme
     this.openHandler = handler;
   }
 
-  fire<K extends keyof WebContentsEvents>(event: K, ...args: Parameters<WebContentsEvents[K]>): void {
+  fire<K extends keyof WebContentsEvents>(
+    event: K,
+    ...args: Parameters<WebContentsEvents[K]>
+  ): void {
     this.emit(event, ...args);
   }
 }
@@ -144,7 +152,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       return page;
     }
     (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = this;
-    await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => {});
+    await page
+      .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+      .catch(() => {});
     page.on("load", () => {
       this.webContents.loading = false;
       this.webContents.url = page.url();
@@ -159,14 +169,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private async handlePopup(popup: Page): Promise<void> {
     const url = popup.url();
     const handler = this.webContents.openHandler;
-    const answer = handler ? safeCall(() => handler({ url, disposition: "new-window" })) : { action: "deny" };
+    const answer = handler
+      ? safeCall(() => handler({ url, disposition: "new-window" }))
+      : { action: "deny" };
     if (!answer || answer.action !== "allow") await popup.close().catch(() => {});
   }
 
   private async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const page = this.webContents.page;
-    const isMainNavigation = request.isNavigationRequest() && page !== null && request.frame() === page.mainFrame();
+    const isMainNavigation =
+      request.isNavigationRequest() && page !== null && request.frame() === page.mainFrame();
     if (!isMainNavigation) {
       await route.continue().catch(() => {});
       return;
@@ -222,9 +235,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     }
   }
 
-  async loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
+  async loadFile(
+    filePath: string,
+    options?: { query?: Record<string, string>; hash?: string },
+  ): Promise<void> {
     const url = new URL(`file://${filePath}`);
-    for (const [key, value] of Object.entries(options?.query ?? {})) url.searchParams.set(key, value);
+    for (const [key, value] of Object.entries(options?.query ?? {}))
+      url.searchParams.set(key, value);
     if (options?.hash) url.hash = options.hash;
     await this.loadURL(url.toString());
   }
@@ -359,7 +376,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (resized) {
       const page = this.webContents.page;
       if (page && !page.isClosed()) {
-        void page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => {});
+        void page
+          .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+          .catch(() => {});
       }
     }
   }
