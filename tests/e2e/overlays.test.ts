@@ -17,7 +17,7 @@ import {
 import { closeCount, eventBeforeScreen, ScriptedHost, sendEvent, sineWav } from "./fixtures/overlays/scripted-host";
 
 const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
-const signedIn = { authenticated: true, user: { email: "ada@example.test" }, webBaseUrl: "http://127.0.0.1:9" };
+const signedIn = { authenticated: true, user: { id: "u1", email: "ada@example.test" }, webBaseUrl: "http://127.0.0.1:9" };
 const signedOut = { authenticated: false, webBaseUrl: "http://127.0.0.1:9" };
 
 let browser: Browser;
@@ -50,7 +50,7 @@ let captureCount = 0;
 /** Host answers both overlays need; a test overrides what it scripts. */
 function overlayHost(): ScriptedHost {
   return new ScriptedHost({
-    getSettings: () => settingsWith(null),
+    settingsGet: () => settingsWith(null),
     authGetStatus: () => signedIn,
     boxesList: () => ({ boxes: [] }),
     captureCreate: () => ({ captureId: `cap-${++captureCount}` }),
@@ -58,8 +58,8 @@ function overlayHost(): ScriptedHost {
     captureWriteAudio: (request) => ({ path: "/captures/audio.webm", size: request.bytes.byteLength }),
     captureWriteScreenshot: (request) => ({ path: "/captures/screenshot.png", size: request.bytes.byteLength }),
     captureTakeScreenshot: () => ({ path: "/captures/screenshot.png", size: 10, width: 1, height: 1 }),
-    updateSettings: (request) => settingsWith(request.patch.box?.selectedId ?? null),
-    openLibraryCapture: () => "ok",
+    settingsUpdate: (request) => settingsWith(request.patch.box?.selectedId ?? null),
+    appOpenLibraryCapture: () => "ok",
   });
 }
 
@@ -299,7 +299,7 @@ describe("mini overlay", () => {
     // Listening goes on while the results are shown.
     await expect.poll(() => status.textContent()).toBe("Listening… press s again to search");
     await top.click();
-    await expect.poll(() => host.callsOf("openLibraryCapture")).toEqual([{ captureId: "c1" }]);
+    await expect.poll(() => host.callsOf("appOpenLibraryCapture")).toEqual([{ captureId: "c1" }]);
     await expect.poll(() => closeCount(page)).toBe(1);
   });
 
@@ -315,14 +315,14 @@ describe("mini overlay", () => {
     await options.click();
     await page.getByRole("menuitem", { name: "(Untitled)" }).waitFor();
     await page.getByRole("menuitem", { name: "Work" }).click();
-    await expect.poll(() => host.callsOf("updateSettings")).toEqual([{ patch: { box: { selectedId: "b1" } } }]);
+    await expect.poll(() => host.callsOf("settingsUpdate")).toEqual([{ patch: { box: { selectedId: "b1" } } }]);
     await expect.poll(() => page.getByRole("menu").count()).toBe(0);
     const bar = page.locator("[data-bar]").first();
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 0, 0)");
     await options.click();
     expect(await page.getByRole("menuitem", { name: "Work" }).textContent()).toContain("✓");
     await page.getByRole("menuitem", { name: "Default" }).click();
-    await expect.poll(() => host.callsOf("updateSettings").length).toBe(2);
-    expect(host.callsOf("updateSettings")[1]).toEqual({ patch: { box: { selectedId: null } } });
+    await expect.poll(() => host.callsOf("settingsUpdate").length).toBe(2);
+    expect(host.callsOf("settingsUpdate")[1]).toEqual({ patch: { box: { selectedId: null } } });
   });
 });

@@ -327,7 +327,9 @@ export class MemoryImage implements NativeImage {
   toPNG(): Buffer {
     if (this.isEmpty()) return Buffer.alloc(0);
     if (this.operations.length === 0 && this.originalPng) return this.originalPng;
-    this.pngCache ??= PNG.sync.write(Object.assign(new PNG({ width: this.width, height: this.height })));
+    this.pngCache ??= PNG.sync.write(
+      Object.assign(new PNG({ width: this.width, height: this.height })),
+    );
     return this.pngCache;
   }
 
@@ -413,7 +415,9 @@ export class MemoryNativeImage implements NativeImagePort {
   createFromDataURL(dataURL: string): NativeImage {
     const match = /^data:([^;,]+)?((?:;[^;,]+)*?)(;base64)?,(.*)$/s.exec(dataURL);
     if (!match) return new MemoryImage(0, 0, "dataURL");
-    const body = match[3] ? Buffer.from(match[4], "base64") : Buffer.from(decodeURIComponent(match[4]), "utf8");
+    const body = match[3]
+      ? Buffer.from(match[4], "base64")
+      : Buffer.from(decodeURIComponent(match[4]), "utf8");
     return imageFromBytes(body, "dataURL");
   }
 }
@@ -435,7 +439,10 @@ export interface WindowRefusals {
   boundsHeight: boolean;
 }
 
-export class MemoryWebContents extends MemoryEmitter<WebContentsEvents> implements WebContentsHandle {
+export class MemoryWebContents
+  extends MemoryEmitter<WebContentsEvents>
+  implements WebContentsHandle
+{
   /** Every successful send, in order. */
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
   /** Every URL loaded, in order. */
@@ -600,11 +607,15 @@ export class MemoryWindow extends MemoryEmitter<WindowEvents> implements WindowH
     this.webContents.startLoad(url);
   }
 
-  async loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
+  async loadFile(
+    filePath: string,
+    options?: { query?: Record<string, string>; hash?: string },
+  ): Promise<void> {
     this.record("loadFile", [filePath, options]);
     this.alive();
     const url = new URL(`file://${filePath.startsWith("/") ? "" : "/"}${filePath}`);
-    for (const [key, value] of Object.entries(options?.query ?? {})) url.searchParams.set(key, value);
+    for (const [key, value] of Object.entries(options?.query ?? {}))
+      url.searchParams.set(key, value);
     if (options?.hash) url.hash = options.hash;
     this.webContents.startLoad(url.href);
   }
@@ -746,7 +757,10 @@ export class MemoryWindow extends MemoryEmitter<WindowEvents> implements WindowH
   }
 
   setAlwaysOnTop(flag: boolean, level?: WindowLevel, relativeLevel?: number): void {
-    this.record("setAlwaysOnTop", relativeLevel === undefined ? [flag, level] : [flag, level, relativeLevel]);
+    this.record(
+      "setAlwaysOnTop",
+      relativeLevel === undefined ? [flag, level] : [flag, level, relativeLevel],
+    );
     this.alive();
     if (level !== undefined && this.platform.refuse.alwaysOnTopLevels.has(level)) {
       throw new Error(`window level ${level} unsupported`);
@@ -851,7 +865,9 @@ export class MemoryWindows implements WindowsPort {
 
   /** The windows not destroyed whose last loaded URL contains `fragment`. */
   find(fragment: string): MemoryWindow[] {
-    return this.created.filter((win) => !win.isDestroyed() && win.webContents.getURL().includes(fragment));
+    return this.created.filter(
+      (win) => !win.isDestroyed() && win.webContents.getURL().includes(fragment),
+    );
   }
 }
 
@@ -859,7 +875,11 @@ export class MemoryWindows implements WindowsPort {
 // Screen
 // ---------------------------------------------------------------------------------------------
 
-export function makeDisplay(id: number, bounds: Rectangle, options: { workArea?: Rectangle; scaleFactor?: number } = {}): Display {
+export function makeDisplay(
+  id: number,
+  bounds: Rectangle,
+  options: { workArea?: Rectangle; scaleFactor?: number } = {},
+): Display {
   const workArea = options.workArea ?? { ...bounds };
   return {
     id,
@@ -985,7 +1005,8 @@ export class MemoryTray extends MemoryEmitter<TrayEvents> implements TrayHandle 
   }
 
   setContextMenu(menu: MenuHandle | null): void {
-    this.menu = menu === null ? null : menu instanceof MemoryMenu ? menu : new MemoryMenu(menu.items);
+    this.menu =
+      menu === null ? null : menu instanceof MemoryMenu ? menu : new MemoryMenu(menu.items);
     this.menus.push(this.menu);
   }
 
@@ -1029,7 +1050,10 @@ export class MemoryGlobalShortcut implements GlobalShortcutPort {
   /** Make `unregister` throw. */
   failUnregister = false;
   readonly registered = new Map<string, () => void>();
-  readonly calls: Array<{ method: "register" | "unregister" | "unregisterAll"; accelerator?: string }> = [];
+  readonly calls: Array<{
+    method: "register" | "unregister" | "unregisterAll";
+    accelerator?: string;
+  }> = [];
 
   register(accelerator: string, callback: () => void): boolean {
     this.calls.push({ method: "register", accelerator });
@@ -1150,16 +1174,27 @@ export class MemorySession implements SessionHandle {
   }
 
   /** Asks the check handler; Electron allows when none is set. */
-  checkPermission(permission: string, requestingOrigin: string, webContents: WebContentsHandle | null = null): boolean {
+  checkPermission(
+    permission: string,
+    requestingOrigin: string,
+    webContents: WebContentsHandle | null = null,
+  ): boolean {
     const handler = this.permissionCheckHandler;
     return handler ? handler(webContents, permission, requestingOrigin, {}) : true;
   }
 
   /** Asks the display-media handler; refused (empty record) when none is set. */
-  requestDisplayMedia(request: Partial<DisplayMediaRequest> & { securityOrigin: string }): Promise<DisplayMediaStreams> {
+  requestDisplayMedia(
+    request: Partial<DisplayMediaRequest> & { securityOrigin: string },
+  ): Promise<DisplayMediaStreams> {
     const handler = this.displayMediaRequestHandler;
     if (!handler) return Promise.resolve({});
-    const full: DisplayMediaRequest = { videoRequested: true, audioRequested: false, userGesture: true, ...request };
+    const full: DisplayMediaRequest = {
+      videoRequested: true,
+      audioRequested: false,
+      userGesture: true,
+      ...request,
+    };
     return new Promise((resolve) => handler(full, resolve));
   }
 }
@@ -1204,7 +1239,10 @@ export class MemoryIpc implements IpcPort {
   ): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ url: sender.url ?? "file:///app/index.html", webContents: sender.webContents ?? null }, payload);
+    return handler(
+      { url: sender.url ?? "file:///app/index.html", webContents: sender.webContents ?? null },
+      payload,
+    );
   }
 }
 
@@ -1255,7 +1293,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     showInactive: false,
     boundsHeight: false,
   };
-  const state: MemoryPlatformState = { autoFinishLoad: options.autoFinishLoad ?? false, screen, refuse };
+  const state: MemoryPlatformState = {
+    autoFinishLoad: options.autoFinishLoad ?? false,
+    screen,
+    refuse,
+  };
   const cwd = options.cwd ?? "/home/user";
   const processFacts = {
     platform: options.platform ?? "linux",

@@ -155,7 +155,10 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
       });
       const body = await readJsonResponse(response);
       if (!isOk(response.status)) {
-        return { ok: false, error: new Error(asText(body.error, `auth_failed_${response.status}`)) };
+        return {
+          ok: false,
+          error: new Error(asText(body.error, `auth_failed_${response.status}`)),
+        };
       }
       const tokens = parseRecord(VerifiedTokensSchema, {
         access_token: asText(body.access_token, ""),

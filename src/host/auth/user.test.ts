@@ -30,14 +30,34 @@ describe("tryParseAuthHandoff", () => {
 
 describe("parseAuthUser", () => {
   it.each([
-    ["a full record", { id: 7, email: "a@b.c", name: "Ann", language_code: "pt-BR" }, { id: "7", email: "a@b.c", name: "Ann", languageCode: "pt-BR" }],
+    [
+      "a full record",
+      { id: 7, email: "a@b.c", name: "Ann", language_code: "pt-BR" },
+      { id: "7", email: "a@b.c", name: "Ann", languageCode: "pt-BR" },
+    ],
     ["a missing user", undefined, { id: "", email: "", name: null }],
     ["a user that is no object", "someone", { id: "", email: "", name: null }],
     ["empty values", { id: 0, email: false, name: null }, { id: "", email: "", name: null }],
-    ["a name that is no text", { id: "u", email: "e", name: 42 }, { id: "u", email: "e", name: "42" }],
-    ["camelCase language", { id: "u", email: "e", languageCode: "en" }, { id: "u", email: "e", name: null, languageCode: "en" }],
-    ["language_code wins even when unknown", { id: "u", email: "e", language_code: "fr", languageCode: "en" }, { id: "u", email: "e", name: null }],
-    ["a language in another case", { id: "u", email: "e", language_code: "pt-br" }, { id: "u", email: "e", name: null }],
+    [
+      "a name that is no text",
+      { id: "u", email: "e", name: 42 },
+      { id: "u", email: "e", name: "42" },
+    ],
+    [
+      "camelCase language",
+      { id: "u", email: "e", languageCode: "en" },
+      { id: "u", email: "e", name: null, languageCode: "en" },
+    ],
+    [
+      "language_code wins even when unknown",
+      { id: "u", email: "e", language_code: "fr", languageCode: "en" },
+      { id: "u", email: "e", name: null },
+    ],
+    [
+      "a language in another case",
+      { id: "u", email: "e", language_code: "pt-br" },
+      { id: "u", email: "e", name: null },
+    ],
   ])("%s", (_name, raw, expected) => {
     expect(parseAuthUser(raw)).toEqual(expected);
   });
@@ -56,7 +76,12 @@ describe("applyInitialAccountLanguage", () => {
       credentials: new MemoryCredentialStore(),
       isLocalTranscriptionUsable: () => false,
     });
-  const user = (languageCode?: "en" | "pt-BR") => ({ id: "1", email: "a@b.c", name: null, ...(languageCode ? { languageCode } : {}) });
+  const user = (languageCode?: "en" | "pt-BR") => ({
+    id: "1",
+    email: "a@b.c",
+    name: null,
+    ...(languageCode ? { languageCode } : {}),
+  });
 
   it("takes the first account language once; a later one and a user's own choice stand", () => {
     const store = open();

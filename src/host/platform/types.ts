@@ -144,7 +144,10 @@ export interface NativeImagePort {
   createEmpty(): NativeImage;
   /** An empty image when the file is missing or no image. */
   createFromPath(path: string): NativeImage;
-  createFromBuffer(buffer: Buffer, options?: { width?: number; height?: number; scaleFactor?: number }): NativeImage;
+  createFromBuffer(
+    buffer: Buffer,
+    options?: { width?: number; height?: number; scaleFactor?: number },
+  ): NativeImage;
   createFromDataURL(dataURL: string): NativeImage;
 }
 
@@ -258,7 +261,10 @@ export interface WindowHandle extends Emitter<WindowEvents> {
   readonly id: number;
   readonly webContents: WebContentsHandle;
   loadURL(url: string): Promise<void>;
-  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void>;
+  loadFile(
+    filePath: string,
+    options?: { query?: Record<string, string>; hash?: string },
+  ): Promise<void>;
   show(): void;
   /** Shows without activating (taking the focus). */
   showInactive(): void;

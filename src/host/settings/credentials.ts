@@ -22,7 +22,8 @@ export interface CredentialBackend {
 /** The platform's secret service through @napi-rs/keyring (Secret Service on Linux, no fallback). */
 export function createKeyringBackend(service = CREDENTIAL_SERVICE): CredentialBackend {
   // The kernel keyring fallback keeps secrets only until reboot; rather hold them for this run.
-  const options = process.platform === "linux" ? { linux: { store: "secret-service" as const } } : undefined;
+  const options =
+    process.platform === "linux" ? { linux: { store: "secret-service" as const } } : undefined;
   const entry = (account: string) => new Entry(service, account, options);
   return {
     get: (account) => entry(account).getPassword(),

@@ -3,7 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDefaultSettings, DEV_WEB_BASE_URL, PROD_WEB_BASE_URL } from "../../contracts";
-import { type CredentialBackend, type CredentialStore, MemoryCredentialStore, SecureCredentialStore } from "./credentials";
+import {
+  type CredentialBackend,
+  type CredentialStore,
+  MemoryCredentialStore,
+  SecureCredentialStore,
+} from "./credentials";
 import { type HostSettingsRecord, SettingsStore, settingsPath } from "./store";
 import { configureRuntime, getRuntimeWebBaseUrl, normalizeWebBaseUrl } from "./web-base-url";
 
@@ -28,8 +33,15 @@ function withTokens(): MemoryCredentialStore {
   return credentials;
 }
 
-function open(credentials: CredentialStore = new MemoryCredentialStore(), localUsable = false): SettingsStore {
-  return new SettingsStore({ filePath: file, credentials, isLocalTranscriptionUsable: () => localUsable });
+function open(
+  credentials: CredentialStore = new MemoryCredentialStore(),
+  localUsable = false,
+): SettingsStore {
+  return new SettingsStore({
+    filePath: file,
+    credentials,
+    isLocalTranscriptionUsable: () => localUsable,
+  });
 }
 
 const readFile = () => readFileSync(file, "utf8");
@@ -49,29 +61,43 @@ describe("SettingsStore load", () => {
     ["bad JSON", '{"ui": '],
     ["an array", "[]"],
     ["a negative margin", JSON.stringify({ overlay: { margin: -1 }, ui: { language: "pt-BR" } })],
-    ["a null lastError", JSON.stringify({ hotkey: { lastError: null }, box: { selectedId: "b1" } })],
-  ])("a file that is %s gives the defaults, signed out, and the next save clears both entries", (_name, text) => {
-    if (text !== null) writeFileSync(file, text);
-    const credentials = withTokens();
-    const store = open(credentials);
+    [
+      "a null lastError",
+      JSON.stringify({ hotkey: { lastError: null }, box: { selectedId: "b1" } }),
+    ],
+  ])(
+    "a file that is %s gives the defaults, signed out, and the next save clears both entries",
+    (_name, text) => {
+      if (text !== null) writeFileSync(file, text);
+      const credentials = withTokens();
+      const store = open(credentials);
 
-    expect(store.get()).toEqual(defaults());
-    expect(store.get().auth).toEqual({});
-    if (text !== null) expect(readFile()).toBe(text); // loading alone writes nothing
+      expect(store.get()).toEqual(defaults());
+      expect(store.get().auth).toEqual({});
+      if (text !== null) expect(readFile()).toBe(text); // loading alone writes nothing
 
-    store.setHotkeyStatus(true);
-    expect(credentials.values.size).toBe(0);
-    expect(readJson().ui.language).toBe("en");
-  });
+      store.setHotkeyStatus(true);
+      expect(credentials.values.size).toBe(0);
+      expect(readJson().ui.language).toBe("en");
+    },
+  );
 
   it("merges a partial file over the defaults and takes the tokens from the credential storage", () => {
-    const text = JSON.stringify({ overlay: { placement: "top-left" }, transcription: { local: { threads: 8 } } });
+    const text = JSON.stringify({
+      overlay: { placement: "top-left" },
+      transcription: { local: { threads: 8 } },
+    });
     writeFileSync(file, text);
     const store = open(withTokens());
 
     const record = store.get();
     expect(record.overlay).toEqual({ placement: "top-left", margin: 24 });
-    expect(record.transcription.local).toEqual({ whisperBinPath: "", modelPath: "", language: "", threads: 8 });
+    expect(record.transcription.local).toEqual({
+      whisperBinPath: "",
+      modelPath: "",
+      language: "",
+      threads: 8,
+    });
     expect(record.auth).toEqual({ accessToken: "stored-access", refreshToken: "stored-refresh" });
     expect(readFile()).toBe(text);
   });
@@ -83,16 +109,22 @@ describe("SettingsStore load", () => {
       { accessToken: "file-access", refreshToken: "file-refresh" },
     ],
     ["only the access token", { accessToken: "file-access" }, { accessToken: "file-access" }],
-  ])("moves %s from an old file into the credential storage and rewrites the file without them", (_name, tokens, expected) => {
-    const user = { id: "u1", email: "a@b.c", name: null };
-    writeFileSync(file, JSON.stringify({ auth: { ...tokens, user, refreshExpiresAt: "2030-01-01" } }));
-    const credentials = withTokens();
-    const store = open(credentials);
+  ])(
+    "moves %s from an old file into the credential storage and rewrites the file without them",
+    (_name, tokens, expected) => {
+      const user = { id: "u1", email: "a@b.c", name: null };
+      writeFileSync(
+        file,
+        JSON.stringify({ auth: { ...tokens, user, refreshExpiresAt: "2030-01-01" } }),
+      );
+      const credentials = withTokens();
+      const store = open(credentials);
 
-    expect(store.get().auth).toEqual({ refreshExpiresAt: "2030-01-01", user, ...expected });
-    expect(Object.fromEntries(credentials.values)).toEqual(expected);
-    expect(readJson().auth).toEqual({ refreshExpiresAt: "2030-01-01", user });
-  });
+      expect(store.get().auth).toEqual({ refreshExpiresAt: "2030-01-01", user, ...expected });
+      expect(Object.fromEntries(credentials.values)).toEqual(expected);
+      expect(readJson().auth).toEqual({ refreshExpiresAt: "2030-01-01", user });
+    },
+  );
 
   it("turns local transcription into cloud when it cannot run, also in the file at the next save", () => {
     writeFileSync(file, JSON.stringify({ transcription: { mode: "local" } }));
@@ -104,7 +136,10 @@ describe("SettingsStore load", () => {
   });
 
   it("replaces a stored base URL with the run's own", () => {
-    writeFileSync(file, JSON.stringify({ web: { baseUrl: "https://elsewhere.example", inboxUrl: "x" } }));
+    writeFileSync(
+      file,
+      JSON.stringify({ web: { baseUrl: "https://elsewhere.example", inboxUrl: "x" } }),
+    );
     configureRuntime({ env: { PELK_API_BASE_URL: "http://127.0.0.1:4000/" } });
     const store = open();
     expect(store.get().web).toEqual({ inboxUrl: "x", baseUrl: "http://127.0.0.1:4000" });
@@ -159,9 +194,16 @@ describe("SettingsStore file format", () => {
   it("drops lastError after a successful registration", () => {
     const store = open();
     store.setHotkeyStatus(false, "taken");
-    expect(readJson().hotkey).toEqual({ accelerator: "CommandOrControl+Shift+Space", registered: false, lastError: "taken" });
+    expect(readJson().hotkey).toEqual({
+      accelerator: "CommandOrControl+Shift+Space",
+      registered: false,
+      lastError: "taken",
+    });
     store.setHotkeyStatus(true);
-    expect(readJson().hotkey).toEqual({ accelerator: "CommandOrControl+Shift+Space", registered: true });
+    expect(readJson().hotkey).toEqual({
+      accelerator: "CommandOrControl+Shift+Space",
+      registered: true,
+    });
   });
 
   it("keeps the change in memory and reports a failed write", () => {
@@ -191,35 +233,72 @@ describe("SettingsStore update", () => {
 
   it.each<[string, Parameters<SettingsStore["update"]>[0], (r: HostSettingsRecord) => void]>([
     ["an empty patch", {}, (r) => expect(r.box.selectedId).toBe("box-1")],
-    ["null groups", { auth: null, box: null, ui: null, transcription: null }, (r) => {
-      expect(r.auth.user).toEqual(user);
-      expect(r.box.selectedId).toBe("box-1");
-      expect(r.ui.language).toBe("en");
-    }],
-    ["a null selectedId", { box: { selectedId: null } }, (r) => expect(r.box).toEqual({ selectedId: null })],
-    ["a null user", { auth: { user: null } }, (r) => {
-      expect(r.auth).toEqual({ accessToken: "a1", refreshToken: "r1", refreshExpiresAt: "2030-01-01" });
-    }],
-    ["null tokens", { auth: { accessToken: null, refreshToken: null } }, (r) => {
-      expect(r.auth).toEqual({ refreshExpiresAt: "2030-01-01", user });
-    }],
-    ["one field of a group", { overlay: { margin: 8 } }, (r) => expect(r.overlay).toEqual({ placement: "center", margin: 8 })],
-    ["a nested local field", { transcription: { local: { language: "pt" } } }, (r) => {
-      expect(r.transcription).toEqual({ mode: "cloud", local: { whisperBinPath: "", modelPath: "", language: "pt", threads: 4 } });
-    }],
+    [
+      "null groups",
+      { auth: null, box: null, ui: null, transcription: null },
+      (r) => {
+        expect(r.auth.user).toEqual(user);
+        expect(r.box.selectedId).toBe("box-1");
+        expect(r.ui.language).toBe("en");
+      },
+    ],
+    [
+      "a null selectedId",
+      { box: { selectedId: null } },
+      (r) => expect(r.box).toEqual({ selectedId: null }),
+    ],
+    [
+      "a null user",
+      { auth: { user: null } },
+      (r) => {
+        expect(r.auth).toEqual({
+          accessToken: "a1",
+          refreshToken: "r1",
+          refreshExpiresAt: "2030-01-01",
+        });
+      },
+    ],
+    [
+      "null tokens",
+      { auth: { accessToken: null, refreshToken: null } },
+      (r) => {
+        expect(r.auth).toEqual({ refreshExpiresAt: "2030-01-01", user });
+      },
+    ],
+    [
+      "one field of a group",
+      { overlay: { margin: 8 } },
+      (r) => expect(r.overlay).toEqual({ placement: "center", margin: 8 }),
+    ],
+    [
+      "a nested local field",
+      { transcription: { local: { language: "pt" } } },
+      (r) => {
+        expect(r.transcription).toEqual({
+          mode: "cloud",
+          local: { whisperBinPath: "", modelPath: "", language: "pt", threads: 4 },
+        });
+      },
+    ],
   ])("with %s changes only what it gives", (_name, patch, check) => {
     const { store } = signedIn();
     const before = store.get();
     const merged = store.update(patch);
     check(merged);
     expect(store.get()).toEqual(merged);
-    expect(readJson()).toEqual({ ...JSON.parse(JSON.stringify(merged)), auth: { ...readJson().auth } });
+    expect(readJson()).toEqual({
+      ...JSON.parse(JSON.stringify(merged)),
+      auth: { ...readJson().auth },
+    });
     expect(before.box.selectedId).toBe("box-1"); // an earlier record is never changed
   });
 
   it("keeps the tokens in the credential storage only and removes their entries on sign-out", () => {
     const { store, credentials } = signedIn();
-    expect(Object.fromEntries(credentials.values)).toEqual({ accessToken: "a1", refreshToken: "r1" });
+    expect(Object.fromEntries(credentials.values)).toEqual({
+      accessToken: "a1",
+      refreshToken: "r1",
+    });
     expect(readFile()).not.toMatch(/a1|r1|Token/);
 
     store.clearAuth();
@@ -242,7 +321,11 @@ describe("SettingsStore update", () => {
     store.setMiniHotkeyAccelerator("");
     store.setMiniHotkeyStatus(false, "bad");
     expect(store.get().hotkey).toEqual({ accelerator: "Alt+A", registered: false });
-    expect(store.get().miniHotkey).toEqual({ accelerator: "", registered: false, lastError: "bad" });
+    expect(store.get().miniHotkey).toEqual({
+      accelerator: "",
+      registered: false,
+      lastError: "bad",
+    });
   });
 });
 
@@ -308,10 +391,20 @@ describe("web base URL", () => {
 
   it.each([
     ["a development run", false, {}, DEV_WEB_BASE_URL],
-    ["a development run with PELK_API_BASE_URL", false, { PELK_API_BASE_URL: " http://127.0.0.1:9/ " }, "http://127.0.0.1:9"],
+    [
+      "a development run with PELK_API_BASE_URL",
+      false,
+      { PELK_API_BASE_URL: " http://127.0.0.1:9/ " },
+      "http://127.0.0.1:9",
+    ],
     ["a blank PELK_API_BASE_URL", false, { PELK_API_BASE_URL: "  " }, DEV_WEB_BASE_URL],
     ["an invalid PELK_API_BASE_URL", false, { PELK_API_BASE_URL: "nope" }, DEV_WEB_BASE_URL],
-    ["NODE_ENV production", false, { NODE_ENV: "production", PELK_API_BASE_URL: "http://x" }, PROD_WEB_BASE_URL],
+    [
+      "NODE_ENV production",
+      false,
+      { NODE_ENV: "production", PELK_API_BASE_URL: "http://x" },
+      PROD_WEB_BASE_URL,
+    ],
     ["a packaged build", true, { PELK_API_BASE_URL: "http://x" }, PROD_WEB_BASE_URL],
   ])("%s", (_name, isPackaged, env, expected) => {
     expect(getRuntimeWebBaseUrl({ isPackaged, env })).toBe(expected);

@@ -89,7 +89,10 @@ function mergeFields<T extends object>(base: T, over: object | null | undefined)
  * The record in file order: the eleven groups in their order, each with its fields in the
  * contract's order, then the extra top-level fields. Optional fields without a value are left out.
  */
-function inFileOrder(record: Record<string, unknown>, withTokens: boolean): Record<string, unknown> {
+function inFileOrder(
+  record: Record<string, unknown>,
+  withTokens: boolean,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const group of settingsGroups) {
     const value = record[group] as Record<string, unknown>;
@@ -102,7 +105,8 @@ function inFileOrder(record: Record<string, unknown>, withTokens: boolean): Reco
       if (group === "transcription" && key === "local" && isRecord(field)) {
         const localKeys = Object.keys(SettingsSchema.shape.transcription.shape.local.shape);
         const local: Record<string, unknown> = {};
-        for (const localKey of localKeys) if (field[localKey] !== undefined) local[localKey] = field[localKey];
+        for (const localKey of localKeys)
+          if (field[localKey] !== undefined) local[localKey] = field[localKey];
         field = local;
       }
       if (field !== undefined) fields[key] = field;
@@ -146,8 +150,12 @@ export class SettingsStore {
       // Missing, unreadable or invalid: the defaults, signed out; the next save clears the entries.
       record = createDefaultSettings();
     } else {
-      const file = parsed.data as Record<string, unknown> & Record<string, Record<string, unknown> | undefined>;
-      const defaults = createDefaultSettings() as unknown as Record<string, Record<string, unknown>>;
+      const file = parsed.data as Record<string, unknown> &
+        Record<string, Record<string, unknown> | undefined>;
+      const defaults = createDefaultSettings() as unknown as Record<
+        string,
+        Record<string, unknown>
+      >;
       const merged: Record<string, unknown> = {};
       for (const group of settingsGroups) {
         merged[group] = mergeFields(defaults[group], file[group]);
@@ -225,7 +233,10 @@ export class SettingsStore {
         else if (value !== undefined) auth[key] = value;
       }
     }
-    const local = mergeFields(cur.transcription.local, isRecord(p.transcription) ? p.transcription.local : undefined);
+    const local = mergeFields(
+      cur.transcription.local,
+      isRecord(p.transcription) ? p.transcription.local : undefined,
+    );
     const transcriptionMode = isRecord(p.transcription) ? p.transcription.mode : undefined;
     const accelerator = (group: "hotkey" | "miniHotkey") => {
       const value = p[group]?.accelerator;
@@ -247,7 +258,9 @@ export class SettingsStore {
         local,
       },
       box:
-        isRecord(p.box) && p.box.selectedId !== undefined ? { selectedId: p.box.selectedId } : cur.box,
+        isRecord(p.box) && p.box.selectedId !== undefined
+          ? { selectedId: p.box.selectedId }
+          : cur.box,
       web: mergeFields(cur.web, p.web),
     } as HostSettingsRecord;
     const merged = inFileOrder(next, true) as HostSettingsRecord;
@@ -280,7 +293,11 @@ export class SettingsStore {
     this.save({ ...this.current, [group]: { ...this.current[group], accelerator } });
   }
 
-  private setStatus(group: "hotkey" | "miniHotkey", registered: boolean, lastError?: string | null): void {
+  private setStatus(
+    group: "hotkey" | "miniHotkey",
+    registered: boolean,
+    lastError?: string | null,
+  ): void {
     const state: Settings["hotkey"] = { accelerator: this.current[group].accelerator, registered };
     if (typeof lastError === "string") state.lastError = lastError;
     this.save({ ...this.current, [group]: state });

@@ -15,7 +15,11 @@ import { setTranscriptionAppInfo } from "../transcription";
 import { createTray, type TrayController } from "../tray";
 import { createCaptureUploader } from "../upload";
 import { createLibraryWindow, type LibraryWindow } from "../windows/library";
-import { createMiniOverlayManager, createOverlayManager, setMiniOverlayExpanded } from "../windows/overlays";
+import {
+  createMiniOverlayManager,
+  createOverlayManager,
+  setMiniOverlayExpanded,
+} from "../windows/overlays";
 import { sendAfterLoad, sendNow } from "../windows/send";
 import { createDeepLinkRouter, extractDeepLinkFromArgv, hasShowArgument } from "./deep-links";
 import type { SignInContext, SignInParts } from "./sign-in";
@@ -167,9 +171,12 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       getLibraryWindow: () => library.getWindow(),
       updateTrayMenu,
     };
-    const signIn = options.signIn ? options.signIn(signInContext) : createSignIn(signInContext, { platform });
+    const signIn = options.signIn
+      ? options.signIn(signInContext)
+      : createSignIn(signInContext, { platform });
     state.tryParseAuthHandoff = signIn.tryParseAuthHandoff ?? state.tryParseAuthHandoff;
-    state.redeemHandoffTokenInMain = signIn.redeemHandoffTokenInMain ?? state.redeemHandoffTokenInMain;
+    state.redeemHandoffTokenInMain =
+      signIn.redeemHandoffTokenInMain ?? state.redeemHandoffTokenInMain;
     guarded(() => {
       state.authWindow = signIn.createAuthWindowManager?.({ onDeepLink: handleDeepLink }) ?? null;
     });
@@ -236,11 +243,13 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
         platform,
         captures: createCaptureChannelWork({ deps, store, platform, uploads }),
         auth: signIn.channels,
-        miniOverlaySetExpanded: (request) => setMiniOverlayExpanded(platform, state.miniOverlay, request),
+        miniOverlaySetExpanded: (request) =>
+          setMiniOverlayExpanded(platform, state.miniOverlay, request),
       });
     });
     // 10
-    if (settings) guarded(() => applyLaunchAtStartup(platform, settings.get().launchAtStartup.enabled));
+    if (settings)
+      guarded(() => applyLaunchAtStartup(platform, settings.get().launchAtStartup.enabled));
     // 11
     if (platform.process.platform === "darwin") guarded(() => app.dock?.hide());
     // 12
@@ -309,4 +318,9 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       return tray;
     },
   };
+}
+
+/** Starts the host of this process on `platform`, with its module state; returns before ready. */
+export function runHost(platform: Platform): void {
+  startHost(platform);
 }

@@ -2,14 +2,19 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from "../../../tests/support/memory-platform";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+  type MemoryWindow,
+} from "../../../tests/support/memory-platform";
 import { ipcEvents } from "../../contracts";
+import { createSignIn } from "../auth";
 import { MemoryCredentialStore } from "../settings/credentials";
 import { SettingsStore } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
 import { createHostState, type HostState } from "../state";
 import { extractDeepLinkFromArgv, type Host, type SignInParts, startHost } from "./index";
-import { createSignIn } from "../auth";
 
 const EXE = "/opt/pelk/pelk";
 const CAPTURE_LINK = "pelk://capture?captureId=c1";
@@ -44,7 +49,11 @@ function start(args: string[] = [], options: StartOptions = {}): Host {
   return startHost(platform, {
     state,
     createSettingsStore: () =>
-      new SettingsStore({ filePath, credentials: new MemoryCredentialStore(), isLocalTranscriptionUsable: () => false }),
+      new SettingsStore({
+        filePath,
+        credentials: new MemoryCredentialStore(),
+        isLocalTranscriptionUsable: () => false,
+      }),
     signIn: (ctx): SignInParts => ({
       ...createSignIn(ctx, { platform }),
       tryParseAuthHandoff: (url) => {
@@ -66,13 +75,19 @@ const library = (): MemoryWindow | undefined =>
 const overlayWindow = (): MemoryWindow | undefined =>
   platform.windows.created.find((win) => win.webContents.getURL().includes("window=overlay"));
 const linksSentTo = (win: MemoryWindow | undefined) =>
-  (win?.webContents.sentOn(ipcEvents.deepLinkReceived) ?? []).map((payload) => (payload as { url: string }).url);
+  (win?.webContents.sentOn(ipcEvents.deepLinkReceived) ?? []).map(
+    (payload) => (payload as { url: string }).url,
+  );
 
 describe("extractDeepLinkFromArgv", () => {
   it.each<[string, unknown[], string | null]>([
     ["no link", [EXE, "--show"], null],
     ["the first of two links", [EXE, "pelk://a", "pelk://b"], "pelk://a"],
-    ["a link in capitals, unchanged", [EXE, "PELK://Capture?captureId=X"], "PELK://Capture?captureId=X"],
+    [
+      "a link in capitals, unchanged",
+      [EXE, "PELK://Capture?captureId=X"],
+      "PELK://Capture?captureId=X",
+    ],
     ["a link after values that are no texts", [1, null, { a: 1 }, "pelk://x"], "pelk://x"],
     ["another scheme", ["https://pelk.example", "pelkx://a"], null],
   ])("%s", (_name, argv, expected) => {
@@ -85,7 +100,15 @@ describe("single instance", () => {
     const host = start(["--show", CAPTURE_LINK], { gotLock: false });
     expect(host.gotLock).toBe(false);
     expect(platform.app.quitCalls).toBe(1);
-    for (const event of ["ready", "second-instance", "open-url", "will-quit", "before-quit", "activate", "window-all-closed"] as const) {
+    for (const event of [
+      "ready",
+      "second-instance",
+      "open-url",
+      "will-quit",
+      "before-quit",
+      "activate",
+      "window-all-closed",
+    ] as const) {
       expect(platform.app.listenerCount(event)).toBe(0);
     }
     platform.app.fireReady();
@@ -121,22 +144,28 @@ describe("start-up", () => {
     ["no arguments", [], false],
     ["--show", ["--show"], true],
     ["a pending link", [CAPTURE_LINK], true],
-  ])("with %s shows the tray, and the library window only when asked", async (_name, args, opensLibrary) => {
-    const host = start(args);
-    await ready(host);
-    expect(platform.tray.created).toHaveLength(1);
-    expect(platform.tray.created[0].toolTip).toBe("Pelk");
-    expect(platform.tray.created[0].menu?.labels()).toContain("Quit Pelk");
-    expect(Boolean(library()?.isVisible())).toBe(opensLibrary);
-    expect(platform.windows.created).toHaveLength(opensLibrary ? 1 : 0);
-  });
+  ])(
+    "with %s shows the tray, and the library window only when asked",
+    async (_name, args, opensLibrary) => {
+      const host = start(args);
+      await ready(host);
+      expect(platform.tray.created).toHaveLength(1);
+      expect(platform.tray.created[0].toolTip).toBe("Pelk");
+      expect(platform.tray.created[0].menu?.labels()).toContain("Quit Pelk");
+      expect(Boolean(library()?.isVisible())).toBe(opensLibrary);
+      expect(platform.windows.created).toHaveLength(opensLibrary ? 1 : 0);
+    },
+  );
 
   it("registers both shortcuts and writes their outcome", async () => {
     const host = start();
     platform.globalShortcut.taken.add("CommandOrControl+Space");
     await ready(host);
     const written = JSON.parse(readFileSync(join(dir, "settings.json"), "utf8"));
-    expect(written.hotkey).toEqual({ accelerator: "CommandOrControl+Shift+Space", registered: true });
+    expect(written.hotkey).toEqual({
+      accelerator: "CommandOrControl+Shift+Space",
+      registered: true,
+    });
     expect(written.miniHotkey.registered).toBe(false);
     expect(platform.globalShortcut.press("CommandOrControl+Shift+Space")).toBe(true);
     expect(overlayWindow()?.isVisible()).toBe(true);
@@ -192,7 +221,10 @@ describe("start-up", () => {
   it("a step that fails does not leave the host without its tray", async () => {
     // The settings folder cannot be written: both shortcut starts fail on their save.
     writeFileSync(join(dir, "blocker"), "");
-    const host = start(["--show"], { settingsFile: join(dir, "blocker", "settings.json"), failProtocolClient: true });
+    const host = start(["--show"], {
+      settingsFile: join(dir, "blocker", "settings.json"),
+      failProtocolClient: true,
+    });
     await ready(host);
     expect(platform.tray.created).toHaveLength(1);
     expect(library()?.isVisible()).toBe(true);

@@ -72,11 +72,16 @@ export const postMultipartStreamed: MultipartSender = async (url, headers, form)
   const body = encoded.body
     ? Readable.fromWeb(encoded.body as unknown as NodeReadableStream<Uint8Array>)
     : Readable.from([]);
-  const [message] = await Promise.all([answered, pipeline(body, req)]);
+  // A failing body destroys the request, which rejects `answered`; the pipe's own rejection
+  // carries nothing more.
+  pipeline(body, req).catch(() => undefined);
+  const message = await answered;
   const bytes = await readAll(message);
   const status = message.statusCode ?? 0;
   return {
     status,
-    response: new Response(bytes.length > 0 ? bytes : null, { headers: flatHeaders(message) }),
+    response: new Response(bytes.length > 0 ? bytes.toString("utf8") : null, {
+      headers: flatHeaders(message),
+    }),
   };
 };

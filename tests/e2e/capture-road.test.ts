@@ -1,0 +1,321 @@
+// The whole capture road: the real host on the Chromium runtime with the built screens and
+// bridge, the development service, a private Secret Service and a fake microphone. The test
+// acts only from outside: global shortcuts, clicks and keys in the windows, the service's
+// login form; it reads the capture folders, the settings file and the service's request log.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { LaunchedHost } from "../../src/host/platform/chromium/launch";
+import type { ChromiumControls } from "../../src/host/platform/chromium";
+import type { ChromiumWindow } from "../../src/host/platform/chromium/windows";
+import type { Display } from "../../src/host/platform/types";
+import { type DevBox, type DevService, type LoggedRequest, startDevService } from "../../tools/dev-service/server";
+import { findChromium, mediaChromiumArgs, type Page, repoRoot } from "../support/browser";
+import { type SecretService, startSecretService } from "../support/secret-service";
+import { toneWav } from "../support/wav";
+
+const CAPTURE_SHORTCUT = "CommandOrControl+Shift+Space";
+const MINI_SHORTCUT = "CommandOrControl+Space";
+const INGEST = "POST /api/v1/captures/ingest";
+const VERIFY = "POST /api/v1/auth/desktop/verify";
+const EBML_MAGIC = "1a45dfa3";
+const display: Display = {
+  id: 7,
+  bounds: { x: 0, y: 0, width: 1440, height: 900 },
+  workArea: { x: 0, y: 0, width: 1440, height: 860 },
+  size: { width: 1440, height: 900 },
+  workAreaSize: { width: 1440, height: 860 },
+  scaleFactor: 1,
+};
+
+let secrets: SecretService;
+let service: DevService;
+let folder: string;
+let dataDir: string;
+let wav: string;
+let box: DevBox;
+let host: LaunchedHost | null = null;
+const pageErrors: string[] = [];
+let failedStep: string | null = null;
+
+/** Starts the host as a fresh process would: its modules loaded anew, on the same data folder. */
+async function launch(): Promise<LaunchedHost> {
+  vi.resetModules();
+  const { launchChromiumHost } = await import("../../src/host/platform/chromium/launch");
+  const { runHost } = await import("../../src/host/startup");
+  const launched = await launchChromiumHost({
+    appPath: repoRoot,
+    dataDir,
+    headless: true,
+    chromiumPath: findChromium(),
+    chromiumArgs: mediaChromiumArgs(wav),
+    displays: [display],
+    // No X display: the runtime's screen image is then exactly the display's size.
+    env: { ...process.env, PELK_API_BASE_URL: service.url, DISPLAY: undefined },
+    runHost,
+  });
+  expect(launched.gotLock).toBe(true);
+  return launched;
+}
+
+function controls(): ChromiumControls {
+  if (!host?.controls) throw new Error("the host is not running");
+  return host.controls;
+}
+
+async function waitFor<T>(what: string, probe: () => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const watched = new WeakSet<Page>();
+
+/** The window of a kind once its page has loaded the screen document (or the login page). */
+async function windowOf(kind: string): Promise<{ win: ChromiumWindow; page: Page }> {
+  const win = await waitFor(`a ${kind} window`, () =>
+    controls()
+      .windows()
+      .find((w) => w.kind() === kind && w.page() !== null),
+  );
+  const page = win.page() as Page;
+  if (!watched.has(page)) {
+    watched.add(page);
+    page.on("pageerror", (error) => pageErrors.push(`${kind}: ${String(error)}`));
+  }
+  return { win, page };
+}
+
+function hasWindow(kind: string): boolean {
+  return controls()
+    .windows()
+    .some((w) => w.kind() === kind);
+}
+
+function captureIds(): string[] {
+  const root = join(dataDir, "captures");
+  return existsSync(root) ? readdirSync(root).sort() : [];
+}
+
+function readMeta(id: string): Record<string, any> | null {
+  try {
+    return JSON.parse(readFileSync(join(dataDir, "captures", id, "meta.json"), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+function readSettingsFile(): Record<string, any> {
+  return JSON.parse(readFileSync(join(dataDir, "settings.json"), "utf8"));
+}
+
+async function waitForUpload(id: string): Promise<Record<string, any>> {
+  return waitFor(
+    `capture ${id} to be uploaded`,
+    () => {
+      const meta = readMeta(id);
+      if (meta?.status === "upload_failed") throw new Error(`upload failed: ${JSON.stringify(meta.lastError)}`);
+      return meta?.status === "uploaded" ? meta : null;
+    },
+    15_000,
+  );
+}
+
+function partsOf(request: LoggedRequest) {
+  return (request.parts ?? []).map((part) => part.name);
+}
+
+function part(request: LoggedRequest, name: string) {
+  return request.parts?.find((p) => p.name === name);
+}
+
+/** Runs one step of the road; once a step has failed, the later ones report that instead. */
+function step(name: string, timeoutMs: number, body: () => Promise<void>) {
+  it(
+    name,
+    async () => {
+      if (failedStep) throw new Error(`not run: the step "${failedStep}" failed`);
+      try {
+        await body();
+      } catch (error) {
+        failedStep = name;
+        throw error;
+      }
+    },
+    timeoutMs,
+  );
+}
+
+beforeAll(async () => {
+  // Before any host module runs: the credential storage reads the session bus from here.
+  secrets = await startSecretService();
+  folder = mkdtempSync(join(tmpdir(), "pelk-road-"));
+  dataDir = join(folder, "data");
+  wav = join(folder, "voice.wav");
+  writeFileSync(wav, toneWav(3));
+  service = await startDevService({ port: 0 });
+  box = service.state.addBox({ name: "Errands", color: "#16a34a" });
+});
+
+afterAll(async () => {
+  await host?.quit().catch(() => undefined);
+  await service?.close();
+  await secrets?.stop();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("the capture road, from the shortcut to the web service and back after a restart", () => {
+  step("starts in the tray with both shortcuts and no window", 30_000, async () => {
+    host = await launch();
+    await waitFor("the tray", () => controls().tray());
+    expect(controls().windows()).toEqual([]);
+    expect(controls().registeredShortcuts()).toEqual(expect.arrayContaining([CAPTURE_SHORTCUT, MINI_SHORTCUT]));
+  });
+
+  step("shows the capture overlay on the capture shortcut, asking for sign-in", 20_000, async () => {
+    expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
+    const { win, page } = await windowOf("overlay");
+    expect(win.isVisible()).toBe(true);
+    await page.getByText("Sign in to continue").waitFor();
+    await expect(page.getByTestId("header-label").textContent()).resolves.toBe("Sign in");
+  });
+
+  step("signs in through the service's login page and the trapped hand-off", 20_000, async () => {
+    const { page: overlay } = await windowOf("overlay");
+    await overlay.getByRole("button", { name: "Sign in", exact: true }).click();
+
+    const { page: login } = await windowOf("sign-in");
+    await login.waitForURL(`${service.url}/login?client=desktop`);
+    // The form's answer sends the window to pelk://auth?token=…, which the host catches.
+    await login
+      .getByRole("button", { name: "Sign in" })
+      .click()
+      .catch(() => undefined);
+
+    await overlay.getByText(`Signed in • ${service.state.user.email}`).waitFor();
+    await waitFor("the sign-in window to close", () => !hasWindow("sign-in"));
+    expect(service.requests(VERIFY).length).toBeGreaterThanOrEqual(1);
+    expect(service.state.sessions.length).toBeGreaterThanOrEqual(1);
+
+    // The user is kept in the settings file; the tokens are not.
+    const settings = readSettingsFile();
+    expect(settings.auth?.user?.email).toBe(service.state.user.email);
+    const text = JSON.stringify(settings);
+    for (const session of service.state.sessions) {
+      expect(text).not.toContain(session.refreshToken);
+      for (const accessToken of session.accessTokens) expect(text).not.toContain(accessToken);
+    }
+  });
+
+  step("records, attaches a screenshot, saves and uploads one capture", 30_000, async () => {
+    const { page } = await windowOf("overlay");
+    const label = page.getByTestId("header-label");
+    await page.keyboard.press("Enter");
+    await page.getByText("Recording…").waitFor();
+    const id = await waitFor("the capture folder", () => captureIds()[0]);
+
+    await page.waitForTimeout(2_000);
+    await page.getByRole("button", { name: "Screenshot" }).click();
+    await page.getByRole("button", { name: "Screenshot ✓" }).waitFor();
+    // The focus is on the Screenshot button now: Enter must stop, not press it again.
+    await page.keyboard.press("Enter");
+    await page.getByText("Transcribing…").waitFor();
+    expect(await label.textContent()).toBe("Organizing…");
+
+    const meta = await waitForUpload(id);
+    expect(captureIds()).toEqual([id]);
+    const ingests = service.requests(INGEST);
+    expect(ingests).toHaveLength(1);
+    const [ingest] = ingests;
+    const remote = service.state.captures.get(String(meta.remote.id));
+    expect(remote?.idempotency_key).toBe(meta.remote.idempotencyKey);
+    expect(ingest.headers["idempotency-key"]).toBe(meta.remote.idempotencyKey);
+    expect(ingest.headers.authorization).toMatch(/^Bearer at_/);
+    expect(partsOf(ingest)).toEqual(["payload", "audio_file", "audio_duration_ms", "screenshot_file"]);
+    expect(JSON.parse(part(ingest, "payload")?.value ?? "")).toEqual({
+      client: { name: "pelk-desktop", version: expect.any(String) },
+    });
+
+    const folderOf = join(dataDir, "captures", id);
+    const audio = readFileSync(join(folderOf, "audio.webm"));
+    expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
+    expect(part(ingest, "audio_file")?.bytes?.equals(audio)).toBe(true);
+    const duration = Number(part(ingest, "audio_duration_ms")?.value);
+    expect(duration).toBeGreaterThanOrEqual(1_900);
+    expect(duration).toBeLessThan(10_000);
+
+    const screenshot = readFileSync(join(folderOf, "screenshot.png"));
+    const png = PNG.sync.read(screenshot);
+    expect([png.width, png.height]).toEqual([display.size.width, display.size.height]);
+    expect(part(ingest, "screenshot_file")?.bytes?.equals(screenshot)).toBe(true);
+
+    expect(meta).toMatchObject({
+      id,
+      status: "uploaded",
+      audio: { fileName: "audio.webm", size: audio.length, durationMs: duration },
+      screenshot: { fileName: "screenshot.png", width: 1440, height: 900, size: screenshot.length },
+      remote: { uploads: { audio: { status: "uploaded" }, screenshot: { status: "uploaded" } } },
+    });
+    expect(pageErrors).toEqual([]);
+  });
+
+  step("records a second capture with the mini shortcut, filed into the chosen box", 30_000, async () => {
+    const started = Date.now();
+    expect(controls().pressShortcut(MINI_SHORTCUT)).toBe(true);
+    const { page } = await windowOf("mini-overlay");
+    const id = await waitFor("the second capture folder", () => captureIds().find((c) => !readMeta(c)?.remote?.id));
+
+    await page.getByRole("button", { name: "Overlay options" }).click();
+    await page.getByRole("menuitem", { name: "Errands" }).click();
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await waitFor("the box choice in the settings file", () => readSettingsFile().box?.selectedId === box.id);
+
+    await page.waitForTimeout(Math.max(0, 2_000 - (Date.now() - started)));
+    expect(controls().pressShortcut(MINI_SHORTCUT)).toBe(true);
+    await waitFor("the mini overlay to close", () => !hasWindow("mini-overlay"));
+
+    const meta = await waitForUpload(id);
+    expect(captureIds()).toHaveLength(2);
+    const ingests = service.requests(INGEST);
+    expect(ingests).toHaveLength(2);
+    const second = ingests[1];
+    expect(second.headers["idempotency-key"]).toBe(meta.remote.idempotencyKey);
+    expect(partsOf(second)).toEqual(["payload", "audio_file", "audio_duration_ms"]);
+    expect(JSON.parse(part(second, "payload")?.value ?? "")).toEqual({
+      client: { name: "pelk-desktop", version: expect.any(String) },
+      box_id: box.id,
+    });
+    const audio = readFileSync(join(dataDir, "captures", id, "audio.webm"));
+    expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
+    expect(service.state.captures.get(String(meta.remote.id))?.box_id).toBe(box.id);
+    expect(pageErrors).toEqual([]);
+  });
+
+  step("is still signed in, with the same settings, after a restart on the same data folder", 40_000, async () => {
+    const before = readSettingsFile();
+    const verifies = service.requests(VERIFY).length;
+    const running = host as LaunchedHost;
+    await expect(running.quit()).resolves.toBe(0);
+    host = null;
+
+    host = await launch();
+    await waitFor("the tray", () => controls().tray());
+    expect(controls().windows()).toEqual([]);
+    expect(readSettingsFile()).toEqual(before);
+
+    expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
+    const { page } = await windowOf("overlay");
+    await page.getByText(`Signed in • ${service.state.user.email}`).waitFor();
+    await expect(page.getByTestId("header-label").textContent()).resolves.toBe("Ready");
+    await expect(page.getByText("Sign in to continue").count()).resolves.toBe(0);
+    expect(service.requests(VERIFY)).toHaveLength(verifies);
+    expect(readSettingsFile()).toEqual(before);
+    expect(pageErrors).toEqual([]);
+  });
+});
