@@ -183,7 +183,7 @@ describe("the capture road, from the shortcut to the web service and back after 
     const { win, page } = await windowOf("overlay");
     expect(win.isVisible()).toBe(true);
     await page.getByText("Sign in to continue").waitFor();
-    await expect(page.getByTestId("header-label").textContent()).resolves.toBe("Sign in");
+    await page.getByText("Sign in once to connect Pelk Desktop to your Pelk account.").waitFor();
   });
 
   step("signs in through the service's login page and the trapped hand-off", 20_000, async () => {
@@ -215,7 +215,6 @@ describe("the capture road, from the shortcut to the web service and back after 
 
   step("records, attaches a screenshot, saves and uploads one capture", 30_000, async () => {
     const { page } = await windowOf("overlay");
-    const label = page.getByTestId("header-label");
     await page.keyboard.press("Enter");
     await page.getByText("Recording…").waitFor();
     const id = await waitFor("the capture folder", () => captureIds()[0]);
@@ -226,7 +225,7 @@ describe("the capture road, from the shortcut to the web service and back after 
     // The focus is on the Screenshot button now: Enter must stop, not press it again.
     await page.keyboard.press("Enter");
     await page.getByText("Transcribing…").waitFor();
-    expect(await label.textContent()).toBe("Organizing…");
+    await page.getByText("Organizing…", { exact: true }).waitFor();
 
     const meta = await waitForUpload(id);
     expect(captureIds()).toEqual([id]);
@@ -312,7 +311,7 @@ describe("the capture road, from the shortcut to the web service and back after 
     expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
     const { page } = await windowOf("overlay");
     await page.getByText(`Signed in • ${service.state.user.email}`).waitFor();
-    await expect(page.getByTestId("header-label").textContent()).resolves.toBe("Ready");
+    await page.getByText("Ready", { exact: true }).waitFor();
     await expect(page.getByText("Sign in to continue").count()).resolves.toBe(0);
     expect(service.requests(VERIFY)).toHaveLength(verifies);
     expect(readSettingsFile()).toEqual(before);

@@ -14,10 +14,20 @@ import {
   type StaticServer,
   serveDist,
 } from "../support/browser";
-import { closeCount, eventBeforeScreen, ScriptedHost, sendEvent, sineWav } from "./fixtures/overlays/scripted-host";
+import {
+  closeCount,
+  eventBeforeScreen,
+  ScriptedHost,
+  sendEvent,
+  sineWav,
+} from "./fixtures/overlays/scripted-host";
 
 const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
-const signedIn = { authenticated: true, user: { id: "u1", email: "ada@example.test" }, webBaseUrl: "http://127.0.0.1:9" };
+const signedIn = {
+  authenticated: true,
+  user: { id: "u1", email: "ada@example.test" },
+  webBaseUrl: "http://127.0.0.1:9",
+};
 const signedOut = { authenticated: false, webBaseUrl: "http://127.0.0.1:9" };
 
 let browser: Browser;
@@ -45,19 +55,29 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-let captureCount = 0;
-
-/** Host answers both overlays need; a test overrides what it scripts. */
+/** Host answers both overlays need; a test overrides what it scripts. Captures: cap-1, cap-2, ... */
 function overlayHost(): ScriptedHost {
+  let captureCount = 0;
   return new ScriptedHost({
     settingsGet: () => settingsWith(null),
     authGetStatus: () => signedIn,
     boxesList: () => ({ boxes: [] }),
     captureCreate: () => ({ captureId: `cap-${++captureCount}` }),
     captureCancel: () => "ok",
-    captureWriteAudio: (request) => ({ path: "/captures/audio.webm", size: request.bytes.byteLength }),
-    captureWriteScreenshot: (request) => ({ path: "/captures/screenshot.png", size: request.bytes.byteLength }),
-    captureTakeScreenshot: () => ({ path: "/captures/screenshot.png", size: 10, width: 1, height: 1 }),
+    captureWriteAudio: (request) => ({
+      path: "/captures/audio.webm",
+      size: request.bytes.byteLength,
+    }),
+    captureWriteScreenshot: (request) => ({
+      path: "/captures/screenshot.png",
+      size: request.bytes.byteLength,
+    }),
+    captureTakeScreenshot: () => ({
+      path: "/captures/screenshot.png",
+      size: 10,
+      width: 1,
+      height: 1,
+    }),
     settingsUpdate: (request) => settingsWith(request.patch.box?.selectedId ?? null),
     appOpenLibraryCapture: () => "ok",
   });
@@ -89,14 +109,6 @@ async function open(
   return { page, scripts };
 }
 
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
-
 beforeAll(async () => {
   const { defaultSettings } = await import("../../src/contracts");
   defaults = defaultSettings;
@@ -112,6 +124,10 @@ describe("capture overlay", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => header.textContent()).toBe("Recording…");
     expect(host.callsOf("captureCreate")).toHaveLength(1);
+    // The loud sine reads as speech: the bars stand at full amplitude.
+    await expect
+      .poll(() => page.getByTestId("waveform").getAttribute("data-amplitude"))
+      .toBe("0.9");
 
     await page.keyboard.press("Escape");
     expect(await closeCount(page)).toBe(1);
@@ -122,14 +138,16 @@ describe("capture overlay", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => host.callsOf("captureWriteAudio").length).toBe(1);
     const [write] = host.callsOf("captureWriteAudio");
-    expect(write.captureId).toBe(host.callsOf("captureCreate").length === 1 ? `cap-${captureCount}` : "?");
+    expect(write.captureId).toBe("cap-1");
     expect(write.mimeType).toMatch(/^audio\/webm/);
     expect(write.mimeType).toContain("opus");
     expect([...write.bytes.subarray(0, 4)]).toEqual(EBML_MAGIC);
     expect(write.bytes.byteLength).toBeGreaterThan(1000);
     expect(write.durationMs).toBeGreaterThanOrEqual(1300);
     expect(write.durationMs).toBeLessThan(5000);
-    await expect.poll(() => page.getByTestId("transcript-panel").textContent()).toBe("Transcribing…");
+    await expect
+      .poll(() => page.getByTestId("transcript-panel").textContent())
+      .toBe("Transcribing…");
     expect(host.callsOf("captureCreate")).toHaveLength(1);
   });
 
@@ -140,14 +158,13 @@ describe("capture overlay", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => host.callsOf("captureCreate").length).toBe(1);
     await expect.poll(() => page.getByTestId("header-label").textContent()).toBe("Recording…");
-    const own = `cap-${captureCount}`;
     await page.keyboard.press("Enter");
     const panel = page.getByTestId("transcript-panel");
     await expect.poll(() => panel.textContent()).toBe("Transcribing…");
     await sendEvent(page, "transcriptionFinal", { captureId: "someone-else", text: "not mine" });
     await page.waitForTimeout(100);
     expect(await panel.textContent()).toBe("Transcribing…");
-    await sendEvent(page, "transcriptionFinal", { captureId: own, text: "buy oat milk" });
+    await sendEvent(page, "transcriptionFinal", { captureId: "cap-1", text: "buy oat milk" });
     await expect.poll(() => panel.textContent()).toBe("buy oat milk");
     // A new recording clears it.
     await page.keyboard.press("Enter");
@@ -164,7 +181,10 @@ describe("capture overlay", () => {
     const [shot] = host.callsOf("captureWriteScreenshot");
     expect(host.callsOf("captureTakeScreenshot")).toHaveLength(0);
     const png = PNG.sync.read(Buffer.from(shot.bytes));
-    expect({ width: png.width, height: png.height }).toEqual({ width: shot.width, height: shot.height });
+    expect({ width: png.width, height: png.height }).toEqual({
+      width: shot.width,
+      height: shot.height,
+    });
     expect(shot.width).toBeGreaterThan(1);
 
     await page.keyboard.press("Enter");
@@ -177,44 +197,93 @@ describe("capture overlay", () => {
 
   it.each([
     ["the host's screenshot succeeds", true, "Screenshot ✓", null],
-    ["the host's screenshot fails too", false, "Screenshot", "High-quality screen capture is not available in this environment."],
-  ])("without in-page capture, falls back to the host: %s", async (_name, hostWorks, label, errorText) => {
-    const host = overlayHost();
-    if (!hostWorks) host.on("captureTakeScreenshot", () => { throw new Error("capture_failed"); });
-    const { page } = await open(host, "overlay", [
-      "Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: undefined });",
-    ]);
-    const button = page.getByRole("button", { name: /^Screenshot/ });
-    await button.click();
-    await expect.poll(() => host.callsOf("captureTakeScreenshot").length).toBe(1);
-    await expect.poll(() => button.textContent()).toBe(label);
-    expect(host.callsOf("captureWriteScreenshot")).toHaveLength(0);
-    expect(host.callsOf("captureTakeScreenshot")[0].captureId).toBe(host.callsOf("captureCreate").length ? `cap-${captureCount}` : "");
-    const alerts = await page.getByRole("alert").allTextContents();
-    expect(alerts).toEqual(errorText ? [errorText] : []);
-  });
+    [
+      "the host's screenshot fails too",
+      false,
+      "Screenshot",
+      "High-quality screen capture is not available in this environment.",
+    ],
+  ])(
+    "without in-page capture, falls back to the host: %s",
+    async (_name, hostWorks, label, errorText) => {
+      const host = overlayHost();
+      if (!hostWorks)
+        host.on("captureTakeScreenshot", () => {
+          throw new Error("capture_failed");
+        });
+      const { page } = await open(host, "overlay", [
+        "Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: undefined });",
+      ]);
+      const button = page.getByRole("button", { name: /^Screenshot/ });
+      await button.click();
+      await expect.poll(() => host.callsOf("captureTakeScreenshot").length).toBe(1);
+      await expect.poll(() => button.textContent()).toBe(label);
+      expect(host.callsOf("captureWriteScreenshot")).toHaveLength(0);
+      expect(host.callsOf("captureTakeScreenshot")).toEqual([{ captureId: "cap-1" }]);
+      const alerts = await page.getByRole("alert").allTextContents();
+      expect(alerts).toEqual(errorText ? [errorText] : []);
+    },
+  );
 
   it.each([
-    { name: "redeemed while signed out", signed: false, url: "pelk://auth?token=t1", redeem: ["t1"], email: true },
-    { name: "handoff_token also counts", signed: false, url: "pelk://auth/?handoff_token=t2", redeem: ["t2"], email: true },
-    { name: "ignored while signed in", signed: true, url: "pelk://auth?token=t3", redeem: [], email: true },
-    { name: "another host is ignored", signed: false, url: "pelk://capture?token=t4", redeem: [], email: false },
-    { name: "another scheme is ignored", signed: false, url: "https://example.test/auth?token=t5", redeem: [], email: false },
+    {
+      name: "redeemed while signed out",
+      signed: false,
+      url: "pelk://auth?token=t1",
+      redeem: ["t1"],
+      email: true,
+    },
+    {
+      name: "handoff_token also counts",
+      signed: false,
+      url: "pelk://auth/?handoff_token=t2",
+      redeem: ["t2"],
+      email: true,
+    },
+    {
+      name: "ignored while signed in",
+      signed: true,
+      url: "pelk://auth?token=t3",
+      redeem: [],
+      email: true,
+    },
+    {
+      name: "another host is ignored",
+      signed: false,
+      url: "pelk://capture?token=t4",
+      redeem: [],
+      email: false,
+    },
+    {
+      name: "another scheme is ignored",
+      signed: false,
+      url: "https://example.test/auth?token=t5",
+      redeem: [],
+      email: false,
+    },
     { name: "no token is ignored", signed: false, url: "pelk://auth", redeem: [], email: false },
-  ])("hand-off link replayed before subscription: $name", async ({ signed, url, redeem, email }) => {
-    let authenticated = signed;
-    const host = overlayHost()
-      .on("authGetStatus", () => (authenticated ? signedIn : signedOut))
-      .on("authRedeemHandoff", () => {
-        authenticated = true;
-        return { user: signedIn.user };
-      });
-    const { page } = await open(host, "overlay", [eventBeforeScreen("deepLinkReceived", { url })]);
-    await expect.poll(() => page.getByTestId("header-label").textContent()).toBe(email ? "Ready" : "Sign in");
-    await page.waitForTimeout(150);
-    expect(host.callsOf("authRedeemHandoff").map((r) => r.handoffToken)).toEqual(redeem);
-    if (email) await expect.poll(() => page.getByText("Signed in • ada@example.test").count()).toBe(1);
-  });
+  ])(
+    "hand-off link replayed before subscription: $name",
+    async ({ signed, url, redeem, email }) => {
+      let authenticated = signed;
+      const host = overlayHost()
+        .on("authGetStatus", () => (authenticated ? signedIn : signedOut))
+        .on("authRedeemHandoff", () => {
+          authenticated = true;
+          return { user: signedIn.user };
+        });
+      const { page } = await open(host, "overlay", [
+        eventBeforeScreen("deepLinkReceived", { url }),
+      ]);
+      await expect
+        .poll(() => page.getByTestId("header-label").textContent())
+        .toBe(email ? "Ready" : "Sign in");
+      await page.waitForTimeout(150);
+      expect(host.callsOf("authRedeemHandoff").map((r) => r.handoffToken)).toEqual(redeem);
+      if (email)
+        await expect.poll(() => page.getByText("Signed in • ada@example.test").count()).toBe(1);
+    },
+  );
 
   it("a stale hand-off link while signed out shows why sign-in failed", async () => {
     const host = overlayHost()
@@ -233,9 +302,12 @@ describe("capture overlay", () => {
     for (const kind of ["overlay", "mini-overlay"] as const) {
       const { page, scripts } = await open(overlayHost(), kind);
       await page.waitForLoadState("networkidle");
-      await expect.poll(() => page.getByTestId(kind === "overlay" ? "overlay-card" : "mini-pill").count()).toBe(1);
+      await expect
+        .poll(() => page.getByTestId(kind === "overlay" ? "overlay-card" : "mini-pill").count())
+        .toBe(1);
       expect(scripts.length).toBeGreaterThan(0);
-      for (const text of scripts) expect(text).not.toMatch(/ProseMirror|excalidraw|@tiptap|tiptap/i);
+      for (const text of scripts)
+        expect(text).not.toMatch(/ProseMirror|excalidraw|@tiptap|tiptap/i);
     }
   });
 });
@@ -245,7 +317,9 @@ describe("mini overlay", () => {
     const host = overlayHost();
     const { page } = await open(host, "mini-overlay", [eventBeforeScreen("miniOverlayHotkey")]);
     await expect.poll(() => host.callsOf("captureCreate").length).toBe(1);
-    await expect.poll(() => page.getByTestId("waveform").getAttribute("data-amplitude")).not.toBe("0.65");
+    await expect
+      .poll(() => page.getByTestId("waveform").getAttribute("data-amplitude"))
+      .not.toBe("0.65");
     await page.waitForTimeout(800);
     await sendEvent(page, "miniOverlayHotkey");
     await expect.poll(() => closeCount(page)).toBe(1);
@@ -315,7 +389,9 @@ describe("mini overlay", () => {
     await options.click();
     await page.getByRole("menuitem", { name: "(Untitled)" }).waitFor();
     await page.getByRole("menuitem", { name: "Work" }).click();
-    await expect.poll(() => host.callsOf("settingsUpdate")).toEqual([{ patch: { box: { selectedId: "b1" } } }]);
+    await expect
+      .poll(() => host.callsOf("settingsUpdate"))
+      .toEqual([{ patch: { box: { selectedId: "b1" } } }]);
     await expect.poll(() => page.getByRole("menu").count()).toBe(0);
     const bar = page.locator("[data-bar]").first();
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 0, 0)");

@@ -61,7 +61,9 @@ export class FakeRecorder extends EventTarget {
     if (this.autoFinish) queueMicrotask(() => this.finish());
   }
   /** Delivers the last data piece and the stop notice. */
-  finish(data: Blob = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])], { type: this.mimeType })) {
+  finish(
+    data: Blob = new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])], { type: this.mimeType }),
+  ) {
     const event = new Event("dataavailable") as Event & { data: Blob };
     event.data = data;
     this.dispatchEvent(event);
@@ -114,12 +116,20 @@ export function installFakeHost(operations: Record<string, (...args: any[]) => u
   for (const [name, impl] of Object.entries(operations)) mocks[name] = vi.fn(impl);
   const subscribe = (name: string) => (listener: (payload: unknown) => void) => {
     let set = listeners.get(name);
-    if (!set) listeners.set(name, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      listeners.set(name, set);
+    }
     set.add(listener);
     return () => set.delete(listener);
   };
   const pelk: Record<string, unknown> = { ...mocks };
-  for (const name of ["onMiniOverlayHotkey", "onDeepLink", "onAuthChanged", "onTranscriptionFinal"]) {
+  for (const name of [
+    "onMiniOverlayHotkey",
+    "onDeepLink",
+    "onAuthChanged",
+    "onTranscriptionFinal",
+  ]) {
     pelk[name] = subscribe(name);
   }
   vi.stubGlobal("pelk", pelk);

@@ -209,10 +209,16 @@ describe("unsolicited hand-offs", () => {
       asMemory(host.library!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
     ).toEqual([{ url: link(token) }]);
 
+    // Once a sign-in is pending, a link from outside the sign-in window is accepted; the
+    // token planted before it stays refused.
     await invoke("pelk:auth:startLogin");
     host.handleDeepLink(link(token));
+    await settle();
+    expect(service.requests(VERIFY)).toHaveLength(0);
+    const fresh = service.state.issueHandoffToken();
+    host.handleDeepLink(link(fresh));
     await vi.waitFor(() => expect(settings().get().auth.accessToken).toBeTruthy());
-    expect(service.requests(VERIFY)).toHaveLength(1);
+    expect(service.requests(VERIFY).map((r) => r.json)).toEqual([{ handoff_token: fresh }]);
   });
 
   it.each([

@@ -196,8 +196,12 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
       return Promise.resolve(outcome);
     }
     // Any page or program can open a hand-off link; only a sign-in started here may use one.
+    // A refused token stays refused: screens replay earlier links to late subscribers, and a
+    // link planted before a sign-in must not complete it.
     if (!isSignInPending()) {
-      return Promise.resolve({ ok: false, error: new Error(SIGN_IN_NOT_STARTED) });
+      const refused: Outcome = { ok: false, error: new Error(SIGN_IN_NOT_STARTED) };
+      redemptions.set(handoffToken, { promise: Promise.resolve(refused), settled: refused });
+      return Promise.resolve(refused);
     }
     const entry: { promise: Promise<Outcome>; settled?: Outcome } = {
       promise: verifyAndStore(handoffToken).then((outcome) => {

@@ -5,11 +5,18 @@ import { closeWindow, failureMessage, host } from "./host";
 import { ChevronIcon, MenuIcon, MicIcon, SearchIcon } from "./icons";
 import { Keycap } from "./Keycap";
 import { useLevelMeter } from "./level-meter";
-import { firstSupportedMime, hasMediaRecorder, stopRecorder, stopTracks, useAudioCapture } from "./useAudioCapture";
+import {
+  firstSupportedMime,
+  hasMediaRecorder,
+  stopRecorder,
+  stopTracks,
+  useAudioCapture,
+} from "./useAudioCapture";
 import { Waveform } from "./Waveform";
 
 export type MiniOverlayMode = "capture" | "voice_search";
-export type VoiceSearchStatus = "idle" | "requesting_permission" | "recording" | "searching" | "error";
+export type VoiceSearchStatus =
+  "idle" | "requesting_permission" | "recording" | "searching" | "error";
 
 export interface VoiceSearchHit {
   captureId: string;
@@ -109,7 +116,8 @@ export function MiniOverlayApp() {
 
   const startVoiceRecording = useCallback(async () => {
     const current = voiceStatusRef.current;
-    if (current === "requesting_permission" || current === "recording" || current === "searching") return;
+    if (current === "requesting_permission" || current === "recording" || current === "searching")
+      return;
     setVoiceError(null);
     if (!hasMediaRecorder() || !navigator.mediaDevices?.getUserMedia) {
       setVoiceError("MediaRecorder is not supported in this environment.");
@@ -136,7 +144,9 @@ export function MiniOverlayApp() {
     setVoiceStream(stream);
     try {
       const mimeType = firstSupportedMime(VOICE_MIME_CHOICES);
-      const recorder = mimeType ? new MediaRecorder(stream, { mimeType }) : new MediaRecorder(stream);
+      const recorder = mimeType
+        ? new MediaRecorder(stream, { mimeType })
+        : new MediaRecorder(stream);
       voiceChunksRef.current = [];
       recorder.addEventListener("dataavailable", (event: BlobEvent) => {
         if (voiceRecorderRef.current === recorder && event.data && event.data.size > 0) {
@@ -182,7 +192,11 @@ export function MiniOverlayApp() {
     }
     try {
       const bytes = new Uint8Array(await recording.arrayBuffer());
-      const response = await host().searchVoice({ mimeType: recording.type || "audio/webm", bytes, limit: 6 });
+      const response = await host().searchVoice({
+        mimeType: recording.type || "audio/webm",
+        bytes,
+        limit: 6,
+      });
       if (operation !== voiceOperationRef.current) return;
       setVoiceQuery(response.query ?? "");
       setVoiceResults(
@@ -236,13 +250,17 @@ export function MiniOverlayApp() {
   }, [startVoiceRecording, stopVoiceRecording]);
 
   // Mode rule: leaving voice search gives the microphone back; inside it, listening goes on.
-  const previousRef = useRef<{ mode: MiniOverlayMode; voice: VoiceSearchStatus }>({ mode: "capture", voice: "idle" });
+  const previousRef = useRef<{ mode: MiniOverlayMode; voice: VoiceSearchStatus }>({
+    mode: "capture",
+    voice: "idle",
+  });
   useEffect(() => {
     const previous = previousRef.current;
     previousRef.current = { mode, voice: voiceStatus };
     if (mode === "capture") {
       pendingToggleRef.current = false;
-      if (voiceStatus === "recording" || voiceStatus === "requesting_permission") cancelVoiceRecording();
+      if (voiceStatus === "recording" || voiceStatus === "requesting_permission")
+        cancelVoiceRecording();
       return;
     }
     const entering = previous.mode !== "voice_search";
@@ -267,7 +285,10 @@ export function MiniOverlayApp() {
     let alive = true;
     (async () => {
       try {
-        const [settings, status] = await Promise.all([host().getSettings(), host().authGetStatus()]);
+        const [settings, status] = await Promise.all([
+          host().getSettings(),
+          host().authGetStatus(),
+        ]);
         if (!alive) return;
         setSelectedBoxId(settings.box?.selectedId ?? null);
         setAuthenticated(status.authenticated);
@@ -276,7 +297,13 @@ export function MiniOverlayApp() {
           try {
             const { boxes: listed } = await host().boxesList();
             if (!alive) return;
-            setBoxes(listed.map((box: BoxListItem) => ({ id: box.id, name: box.name, color: box.color ?? null })));
+            setBoxes(
+              listed.map((box: BoxListItem) => ({
+                id: box.id,
+                name: box.name,
+                color: box.color ?? null,
+              })),
+            );
           } finally {
             if (alive) setBoxesBusy(false);
           }
@@ -370,7 +397,15 @@ export function MiniOverlayApp() {
         close();
       }
     },
-    [cancelVoiceRecording, close, runVoiceToggle, setCloseAfterStop, setMode, showHintsTemporarily, stopHints],
+    [
+      cancelVoiceRecording,
+      close,
+      runVoiceToggle,
+      setCloseAfterStop,
+      setMode,
+      showHintsTemporarily,
+      stopHints,
+    ],
   );
 
   useEffect(() => {
@@ -403,12 +438,16 @@ export function MiniOverlayApp() {
   }, [menuOpen]);
 
   const voiceSilence = useLevelMeter(voiceStream, voiceStatus === "recording");
-  const selectedColor = boxes.find((box) => String(box.id) === String(selectedBoxId))?.color || undefined;
+  const selectedColor =
+    boxes.find((box) => String(box.id) === String(selectedBoxId))?.color || undefined;
   const waveActive =
     mode === "capture"
-      ? capture.status === "recording" || capture.status === "stopping" || capture.status === "saving"
+      ? capture.status === "recording" ||
+        capture.status === "stopping" ||
+        capture.status === "saving"
       : voiceStatus === "recording" || voiceStatus === "searching";
-  const waveSilence = mode === "capture" ? capture.isSilence : voiceStatus === "recording" ? voiceSilence : true;
+  const waveSilence =
+    mode === "capture" ? capture.isSilence : voiceStatus === "recording" ? voiceSilence : true;
 
   const chooseMode = (next: MiniOverlayMode) => {
     setMode(next);
@@ -438,7 +477,9 @@ export function MiniOverlayApp() {
         >
           <MenuIcon size={18} />
         </button>
-        {mode === "voice_search" ? <SearchIcon size={14} className="text-muted-foreground" /> : null}
+        {mode === "voice_search" ? (
+          <SearchIcon size={14} className="text-muted-foreground" />
+        ) : null}
         <Waveform active={waveActive} isSilence={waveSilence} color={selectedColor} />
         {menuOpen ? (
           <div
@@ -450,7 +491,10 @@ export function MiniOverlayApp() {
             <MenuEntry selected={mode === "capture"} onSelect={() => chooseMode("capture")}>
               <MicIcon size={14} /> Capture
             </MenuEntry>
-            <MenuEntry selected={mode === "voice_search"} onSelect={() => chooseMode("voice_search")}>
+            <MenuEntry
+              selected={mode === "voice_search"}
+              onSelect={() => chooseMode("voice_search")}
+            >
               <SearchIcon size={14} /> Voice search
             </MenuEntry>
             <div className="px-2 pt-2 pb-1 text-xs text-muted-foreground">Box</div>
@@ -463,7 +507,9 @@ export function MiniOverlayApp() {
                 <BoxDot color={null} /> Default
               </MenuEntry>
               {!authenticated ? (
-                <div className="px-2 py-1.5 text-xs text-muted-foreground">Sign in to load boxes.</div>
+                <div className="px-2 py-1.5 text-xs text-muted-foreground">
+                  Sign in to load boxes.
+                </div>
               ) : boxesBusy ? (
                 <div className="px-2 py-1.5 text-xs text-muted-foreground">Loading…</div>
               ) : boxes.length === 0 ? (
@@ -486,7 +532,11 @@ export function MiniOverlayApp() {
         ) : null}
       </div>
       {hintVisible ? (
-        <div style={NO_DRAG} className="mt-2 flex items-center gap-1.5 text-xs text-muted-foreground" data-testid="hints">
+        <div
+          style={NO_DRAG}
+          className="mt-2 flex items-center gap-1.5 text-xs text-muted-foreground"
+          data-testid="hints"
+        >
           <Keycap>S</Keycap> search <span className="opacity-50">•</span> <Keycap>Esc</Keycap> close
         </div>
       ) : null}
@@ -504,7 +554,10 @@ export function MiniOverlayApp() {
                 : "Voice search mode"}
           </div>
           {voiceError ? (
-            <div role="alert" className="rounded-md border border-destructive/60 px-2 py-1 text-xs text-destructive">
+            <div
+              role="alert"
+              className="rounded-md border border-destructive/60 px-2 py-1 text-xs text-destructive"
+            >
               {voiceError}
             </div>
           ) : null}
@@ -521,7 +574,9 @@ export function MiniOverlayApp() {
                 {scorePercent(top.score) ? <span>{scorePercent(top.score)}</span> : null}
               </span>
               <span className="w-full truncate font-medium">{top.title || "Untitled note"}</span>
-              {top.snippet ? <span className="line-clamp-2 text-xs text-muted-foreground">{top.snippet}</span> : null}
+              {top.snippet ? (
+                <span className="line-clamp-2 text-xs text-muted-foreground">{top.snippet}</span>
+              ) : null}
             </button>
           ) : voiceStatus !== "searching" ? (
             <div className="rounded-md border border-dashed px-2 py-1.5 text-xs text-muted-foreground">
@@ -551,7 +606,9 @@ export function MiniOverlayApp() {
                     >
                       <span className="w-full truncate">{hit.title || "Untitled note"}</span>
                       {hit.snippet ? (
-                        <span className="line-clamp-2 text-xs text-muted-foreground">{hit.snippet}</span>
+                        <span className="line-clamp-2 text-xs text-muted-foreground">
+                          {hit.snippet}
+                        </span>
                       ) : null}
                     </button>
                   ))}

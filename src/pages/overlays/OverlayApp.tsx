@@ -28,7 +28,11 @@ export function handoffTokenOf(url: string): string | null {
   return token ? token : null;
 }
 
-export function headerLabel(status: RecordingStatus, authLoaded: boolean, authenticated: boolean): string {
+export function headerLabel(
+  status: RecordingStatus,
+  authLoaded: boolean,
+  authenticated: boolean,
+): string {
   if (authLoaded && !authenticated) return "Sign in";
   switch (status) {
     case "recording":
@@ -183,7 +187,8 @@ export function OverlayApp() {
       lastIdSeenRef.current = null;
       return;
     }
-    if (lastIdSeenRef.current !== null && lastIdSeenRef.current !== id) setScreenshotAttached(false);
+    if (lastIdSeenRef.current !== null && lastIdSeenRef.current !== id)
+      setScreenshotAttached(false);
     lastIdSeenRef.current = id;
   }, []);
 
@@ -273,9 +278,15 @@ export function OverlayApp() {
     );
   } else if (!authenticated) {
     body = (
-      <div style={NO_DRAG} className="flex flex-col items-center gap-3 py-6 text-center" data-testid="sign-in-panel">
+      <div
+        style={NO_DRAG}
+        className="flex flex-col items-center gap-3 py-6 text-center"
+        data-testid="sign-in-panel"
+      >
         <h2 className="text-base font-semibold">Sign in to continue</h2>
-        <p className="text-sm text-muted-foreground">Sign in once to connect Pelk Desktop to your Pelk account.</p>
+        <p className="text-sm text-muted-foreground">
+          Sign in once to connect Pelk Desktop to your Pelk account.
+        </p>
         <Button className="rounded-full px-6" disabled={authBusy} onClick={() => void startLogin()}>
           {authBusy ? "Opening…" : "Sign in"}
         </Button>
@@ -297,7 +308,10 @@ export function OverlayApp() {
     body = (
       <div className="flex flex-col items-center gap-4 py-4" data-testid="recording-panel">
         <div
-          style={{ ...NO_DRAG, boxShadow: recording ? "0 0 24px var(--pelk-glow, rgba(239,68,68,0.45))" : undefined }}
+          style={{
+            ...NO_DRAG,
+            boxShadow: recording ? "0 0 24px var(--pelk-glow, rgba(239,68,68,0.45))" : undefined,
+          }}
           className={cn(
             "flex size-16 items-center justify-center rounded-full",
             recording ? "bg-red-500/25 text-red-500" : "bg-muted/40 text-foreground",
@@ -307,7 +321,10 @@ export function OverlayApp() {
         </div>
         <Waveform active={recording} isSilence={capture.isSilence} />
         <div style={NO_DRAG} className="flex items-center gap-3">
-          <Button disabled={disabledRecord} onClick={() => void (recording ? capture.stop() : capture.start())}>
+          <Button
+            disabled={disabledRecord}
+            onClick={() => void (recording ? capture.stop() : capture.start())}
+          >
             {recording ? "Stop" : "Record"}
           </Button>
           <Button

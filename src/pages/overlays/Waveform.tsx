@@ -39,7 +39,9 @@ export function Waveform({ active, isSilence, color }: WaveformProps) {
           backgroundColor: color || "color-mix(in oklab, var(--primary) 90%, transparent)",
           transition: "height 120ms ease, opacity 200ms ease",
           opacity: speaking ? undefined : 0.6,
-          animation: speaking ? `pelk-wave-pulse 900ms ease-in-out ${index * 60}ms infinite` : undefined,
+          animation: speaking
+            ? `pelk-wave-pulse 900ms ease-in-out ${index * 60}ms infinite`
+            : undefined,
         };
         // biome-ignore lint/suspicious/noArrayIndexKey: the twelve bars are fixed
         return <span key={index} data-bar="" style={style} />;

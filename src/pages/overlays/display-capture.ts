@@ -42,7 +42,9 @@ async function grabWithVideo(stream: MediaStream): Promise<DisplayFrame> {
     await nextFrame();
     const width = Math.max(1, video.videoWidth);
     const height = Math.max(1, video.videoHeight);
-    return await encodePng(width, height, (context) => context.drawImage(video, 0, 0, width, height));
+    return await encodePng(width, height, (context) =>
+      context.drawImage(video, 0, 0, width, height),
+    );
   } finally {
     video.srcObject = null;
   }
@@ -62,7 +64,9 @@ export async function captureDisplayFramePng(): Promise<DisplayFrame> {
     if (typeof Grabber === "function") {
       const bitmap = await new Grabber(track).grabFrame();
       try {
-        return await encodePng(bitmap.width, bitmap.height, (context) => context.drawImage(bitmap, 0, 0));
+        return await encodePng(bitmap.width, bitmap.height, (context) =>
+          context.drawImage(bitmap, 0, 0),
+        );
       } finally {
         bitmap.close();
       }

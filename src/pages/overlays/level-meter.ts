@@ -41,7 +41,9 @@ export class LevelMeter {
     if (level > this.smoothed) this.smoothed += (level - this.smoothed) * LEVEL_ATTACK;
     else this.smoothed *= LEVEL_DECAY;
     if (now - this.lastDecisionAt >= LEVEL_DECISION_INTERVAL_MS) {
-      this.silent = this.silent ? this.smoothed < LEVEL_SPEECH_ON : this.smoothed < LEVEL_SPEECH_OFF;
+      this.silent = this.silent
+        ? this.smoothed < LEVEL_SPEECH_ON
+        : this.smoothed < LEVEL_SPEECH_OFF;
       this.lastDecisionAt = now;
     }
     return this.silent;
@@ -51,7 +53,10 @@ export class LevelMeter {
 type AudioContextCtor = new () => AudioContext;
 
 function audioContextCtor(): AudioContextCtor | undefined {
-  const scope = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const scope = globalThis as {
+    AudioContext?: AudioContextCtor;
+    webkitAudioContext?: AudioContextCtor;
+  };
   return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
@@ -59,7 +64,10 @@ function audioContextCtor(): AudioContextCtor | undefined {
  * Meters `stream` once per display frame and reports the silence flag whenever it changes.
  * Returns the stop function. Nothing is played back: the source feeds the analyser only.
  */
-export function startLevelMeter(stream: MediaStream, onSilenceChange: (silent: boolean) => void): () => void {
+export function startLevelMeter(
+  stream: MediaStream,
+  onSilenceChange: (silent: boolean) => void,
+): () => void {
   const Ctor = audioContextCtor();
   if (!Ctor) {
     // Without audio processing the display shows speech for the whole recording.

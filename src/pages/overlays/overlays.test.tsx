@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, type FakeMedia, FakeRecorder, installFakeHost, installFakeMedia } from "../../../tests/support/overlay-fakes";
+import {
+  deferred,
+  type FakeMedia,
+  FakeRecorder,
+  installFakeHost,
+  installFakeMedia,
+} from "../../../tests/support/overlay-fakes";
 import { MiniOverlayApp } from "./MiniOverlayApp";
 import { OverlayApp } from "./OverlayApp";
 
 const flush = () => act(async () => {});
-const key = (init: KeyboardEventInit) => act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })));
+const key = (init: KeyboardEventInit) =>
+  act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })));
 
 let media: FakeMedia;
 let close: ReturnType<typeof vi.fn>;
@@ -16,7 +23,11 @@ const baseHost = {
   captureWriteAudio: () => ({ path: "p", size: 4 }),
   captureCancel: () => "ok",
   getSettings: () => ({ box: { selectedId: null } }),
-  authGetStatus: () => ({ authenticated: true, user: { email: "a@b.c" }, webBaseUrl: "http://127.0.0.1" }),
+  authGetStatus: () => ({
+    authenticated: true,
+    user: { email: "a@b.c" },
+    webBaseUrl: "http://127.0.0.1",
+  }),
   boxesList: () => ({ boxes: [] }),
 };
 
@@ -72,10 +83,14 @@ describe("mini overlay", () => {
     await key({ key: "s" });
     expect(screen.getByTestId("voice-panel")).toBeTruthy();
     await act(async () => void media.grant());
-    expect(screen.getByTestId("voice-status").textContent).toBe("Listening… press s again to search");
+    expect(screen.getByTestId("voice-status").textContent).toBe(
+      "Listening… press s again to search",
+    );
     await key({ key: "s", repeat: true });
     await flush();
-    expect(screen.getByTestId("voice-status").textContent).toBe("Listening… press s again to search");
+    expect(screen.getByTestId("voice-status").textContent).toBe(
+      "Listening… press s again to search",
+    );
     expect(host.mocks.searchVoice).not.toHaveBeenCalled();
   });
 

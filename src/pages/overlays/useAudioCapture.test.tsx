@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred, type FakeMedia, FakeRecorder, installFakeHost, installFakeMedia } from "../../../tests/support/overlay-fakes";
+import {
+  deferred,
+  type FakeMedia,
+  FakeRecorder,
+  installFakeHost,
+  installFakeMedia,
+} from "../../../tests/support/overlay-fakes";
 import { mapGetUserMediaError, pickMimeType, useAudioCapture } from "./useAudioCapture";
 
 const flush = () => act(async () => {});
@@ -32,8 +38,16 @@ afterEach(() => {
 
 describe("mapGetUserMediaError", () => {
   it.each([
-    [{ name: "NotAllowedError" }, "MIC_PERMISSION_DENIED", "Microphone permission denied. Enable it and try again."],
-    [{ name: "SecurityError", message: "x" }, "MIC_PERMISSION_DENIED", "Microphone permission denied. Enable it and try again."],
+    [
+      { name: "NotAllowedError" },
+      "MIC_PERMISSION_DENIED",
+      "Microphone permission denied. Enable it and try again.",
+    ],
+    [
+      { name: "SecurityError", message: "x" },
+      "MIC_PERMISSION_DENIED",
+      "Microphone permission denied. Enable it and try again.",
+    ],
     [{ name: "NotFoundError" }, "MIC_NOT_FOUND", "No microphone device found."],
     [{ name: "OverconstrainedError" }, "MIC_NOT_FOUND", "No microphone device found."],
     [{ name: "NotReadableError", message: "" }, "MIC_DEVICE_ERROR", "Unable to access microphone."],
@@ -71,7 +85,12 @@ describe("useAudioCapture", () => {
       media.grant();
       await started;
     });
-    expect(current()).toMatchObject({ status: "recording", captureId: "cap-1", canStop: true, canRecord: false });
+    expect(current()).toMatchObject({
+      status: "recording",
+      captureId: "cap-1",
+      canStop: true,
+      canRecord: false,
+    });
     await act(async () => {
       vi.advanceTimersByTime(3000);
     });
@@ -91,7 +110,11 @@ describe("useAudioCapture", () => {
     expect(current()).toMatchObject({ status: "saved", captureId: "cap-1", elapsedMs: 3000 });
     expect(host.mocks.captureWriteAudio).toHaveBeenCalledTimes(1);
     const request = host.mocks.captureWriteAudio.mock.calls[0][0];
-    expect(request).toMatchObject({ captureId: "cap-1", mimeType: "audio/webm;codecs=opus", durationMs: 3000 });
+    expect(request).toMatchObject({
+      captureId: "cap-1",
+      mimeType: "audio/webm;codecs=opus",
+      durationMs: 3000,
+    });
     expect([...request.bytes]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(recorder.stream).toBeDefined();
     expect((recorder.stream as { track: { stopped: boolean } }).track.stopped).toBe(true);
@@ -226,7 +249,11 @@ describe("useAudioCapture", () => {
       });
     };
     await record();
-    expect(current()).toMatchObject({ status: "error", error: { code: "IPC_ERROR", message: "disk_full" }, captureId: "cap-1" });
+    expect(current()).toMatchObject({
+      status: "error",
+      error: { code: "IPC_ERROR", message: "disk_full" },
+      captureId: "cap-1",
+    });
     await record();
     expect(current()).toMatchObject({ status: "saved", captureId: "cap-1" });
     // A new start after "saved" leaves that capture and, with the microphone refused, holds none.
@@ -239,7 +266,11 @@ describe("useAudioCapture", () => {
       media.refuse(Object.assign(new Error(""), { name: "NotAllowedError" }));
       await started;
     });
-    expect(current()).toMatchObject({ status: "error", captureId: null, error: { code: "MIC_PERMISSION_DENIED" } });
+    expect(current()).toMatchObject({
+      status: "error",
+      captureId: null,
+      error: { code: "MIC_PERMISSION_DENIED" },
+    });
     expect(host.mocks.captureCreate).toHaveBeenCalledTimes(1);
     expect(host.mocks.captureCancel).not.toHaveBeenCalled();
   });
@@ -280,7 +311,10 @@ describe("useAudioCapture", () => {
       stream = media.grant();
       await started;
     });
-    expect(current()).toMatchObject({ status: "error", error: { code: "IPC_ERROR", message: "not_authenticated" } });
+    expect(current()).toMatchObject({
+      status: "error",
+      error: { code: "IPC_ERROR", message: "not_authenticated" },
+    });
     expect(stream.track.stopped).toBe(true);
   });
 

@@ -3,13 +3,7 @@ import { failureMessage, host } from "./host";
 import { useLevelMeter } from "./level-meter";
 
 export type RecordingStatus =
-  | "idle"
-  | "requesting_permission"
-  | "recording"
-  | "stopping"
-  | "saving"
-  | "saved"
-  | "error";
+  "idle" | "requesting_permission" | "recording" | "stopping" | "saving" | "saved" | "error";
 
 export type RecordingErrorCode =
   | "MEDIARECORDER_UNSUPPORTED"
@@ -68,17 +62,26 @@ export function pickMimeType(): string | undefined {
 }
 
 export function mapGetUserMediaError(failure: unknown): RecordingError {
-  const name = typeof failure === "object" && failure !== null ? (failure as { name?: unknown }).name : undefined;
+  const name =
+    typeof failure === "object" && failure !== null
+      ? (failure as { name?: unknown }).name
+      : undefined;
   switch (name) {
     case "NotAllowedError":
     case "SecurityError":
-      return { code: "MIC_PERMISSION_DENIED", message: "Microphone permission denied. Enable it and try again." };
+      return {
+        code: "MIC_PERMISSION_DENIED",
+        message: "Microphone permission denied. Enable it and try again.",
+      };
     case "NotFoundError":
     case "OverconstrainedError":
       return { code: "MIC_NOT_FOUND", message: "No microphone device found." };
     case "NotReadableError":
     case "AbortError":
-      return { code: "MIC_DEVICE_ERROR", message: failureMessage(failure, "Unable to access microphone.") };
+      return {
+        code: "MIC_DEVICE_ERROR",
+        message: failureMessage(failure, "Unable to access microphone."),
+      };
     default:
       return { code: "UNKNOWN", message: failureMessage(failure, "Unable to access microphone.") };
   }
@@ -233,7 +236,10 @@ export function useAudioCapture(): AudioCapture {
     };
     const Recorder = recorderClass();
     if (!Recorder || !navigator.mediaDevices?.getUserMedia) {
-      fail({ code: "MEDIARECORDER_UNSUPPORTED", message: "MediaRecorder is not supported in this environment." });
+      fail({
+        code: "MEDIARECORDER_UNSUPPORTED",
+        message: "MediaRecorder is not supported in this environment.",
+      });
       return;
     }
     setStatus("requesting_permission");
@@ -241,10 +247,12 @@ export function useAudioCapture(): AudioCapture {
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch (failure) {
-      if (operation === operationRef.current && !cancelRequestedRef.current) fail(mapGetUserMediaError(failure));
+      if (operation === operationRef.current && !cancelRequestedRef.current)
+        fail(mapGetUserMediaError(failure));
       return;
     }
-    const overtaken = () => cancelRequestedRef.current || operation !== operationRef.current || !mountedRef.current;
+    const overtaken = () =>
+      cancelRequestedRef.current || operation !== operationRef.current || !mountedRef.current;
     if (overtaken()) {
       stopTracks(stream);
       if (operation === operationRef.current && mountedRef.current) setStatus("idle");
@@ -270,7 +278,8 @@ export function useAudioCapture(): AudioCapture {
       const recorder = mimeType ? new Recorder(stream, { mimeType }) : new Recorder(stream);
       chunksRef.current = [];
       recorder.addEventListener("dataavailable", (event: BlobEvent) => {
-        if (recorderRef.current === recorder && event.data && event.data.size > 0) chunksRef.current.push(event.data);
+        if (recorderRef.current === recorder && event.data && event.data.size > 0)
+          chunksRef.current.push(event.data);
       });
       recorderRef.current = recorder;
       startTimeRef.current = Date.now();
@@ -313,7 +322,12 @@ export function useAudioCapture(): AudioCapture {
     setStatus("saving");
     try {
       const bytes = new Uint8Array(await recording.arrayBuffer());
-      await host().captureWriteAudio({ captureId: id, mimeType: recording.type || "audio/webm", bytes, durationMs });
+      await host().captureWriteAudio({
+        captureId: id,
+        mimeType: recording.type || "audio/webm",
+        bytes,
+        durationMs,
+      });
       if (operation === operationRef.current) setStatus("saved");
     } catch (failure) {
       if (operation === operationRef.current) {
