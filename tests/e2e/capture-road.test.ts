@@ -7,11 +7,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { LaunchedHost } from "../../src/host/platform/chromium/launch";
 import type { ChromiumControls } from "../../src/host/platform/chromium";
+import type { LaunchedHost } from "../../src/host/platform/chromium/launch";
 import type { ChromiumWindow } from "../../src/host/platform/chromium/windows";
 import type { Display } from "../../src/host/platform/types";
-import { type DevBox, type DevService, type LoggedRequest, startDevService } from "../../tools/dev-service/server";
+import {
+  type DevBox,
+  type DevService,
+  type LoggedRequest,
+  startDevService,
+} from "../../tools/dev-service/server";
 import { findChromium, mediaChromiumArgs, type Page, repoRoot } from "../support/browser";
 import { type SecretService, startSecretService } from "../support/secret-service";
 import { toneWav } from "../support/wav";
@@ -65,7 +70,11 @@ function controls(): ChromiumControls {
   return host.controls;
 }
 
-async function waitFor<T>(what: string, probe: () => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  probe: () => T | null | undefined | false,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
@@ -120,7 +129,8 @@ async function waitForUpload(id: string): Promise<Record<string, any>> {
     `capture ${id} to be uploaded`,
     () => {
       const meta = readMeta(id);
-      if (meta?.status === "upload_failed") throw new Error(`upload failed: ${JSON.stringify(meta.lastError)}`);
+      if (meta?.status === "upload_failed")
+        throw new Error(`upload failed: ${JSON.stringify(meta.lastError)}`);
       return meta?.status === "uploaded" ? meta : null;
     },
     15_000,
@@ -175,16 +185,22 @@ describe("the capture road, from the shortcut to the web service and back after 
     host = await launch();
     await waitFor("the tray", () => controls().tray());
     expect(controls().windows()).toEqual([]);
-    expect(controls().registeredShortcuts()).toEqual(expect.arrayContaining([CAPTURE_SHORTCUT, MINI_SHORTCUT]));
+    expect(controls().registeredShortcuts()).toEqual(
+      expect.arrayContaining([CAPTURE_SHORTCUT, MINI_SHORTCUT]),
+    );
   });
 
-  step("shows the capture overlay on the capture shortcut, asking for sign-in", 20_000, async () => {
-    expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
-    const { win, page } = await windowOf("overlay");
-    expect(win.isVisible()).toBe(true);
-    await page.getByText("Sign in to continue").waitFor();
-    await page.getByText("Sign in once to connect Pelk Desktop to your Pelk account.").waitFor();
-  });
+  step(
+    "shows the capture overlay on the capture shortcut, asking for sign-in",
+    20_000,
+    async () => {
+      expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
+      const { win, page } = await windowOf("overlay");
+      expect(win.isVisible()).toBe(true);
+      await page.getByText("Sign in to continue").waitFor();
+      await page.getByText("Sign in once to connect Pelk Desktop to your Pelk account.").waitFor();
+    },
+  );
 
   step("signs in through the service's login page and the trapped hand-off", 20_000, async () => {
     const { page: overlay } = await windowOf("overlay");
@@ -236,7 +252,12 @@ describe("the capture road, from the shortcut to the web service and back after 
     expect(remote?.idempotency_key).toBe(meta.remote.idempotencyKey);
     expect(ingest.headers["idempotency-key"]).toBe(meta.remote.idempotencyKey);
     expect(ingest.headers.authorization).toMatch(/^Bearer at_/);
-    expect(partsOf(ingest)).toEqual(["payload", "audio_file", "audio_duration_ms", "screenshot_file"]);
+    expect(partsOf(ingest)).toEqual([
+      "payload",
+      "audio_file",
+      "audio_duration_ms",
+      "screenshot_file",
+    ]);
     expect(JSON.parse(part(ingest, "payload")?.value ?? "")).toEqual({
       client: { name: "pelk-desktop", version: expect.any(String) },
     });
@@ -264,57 +285,70 @@ describe("the capture road, from the shortcut to the web service and back after 
     expect(pageErrors).toEqual([]);
   });
 
-  step("records a second capture with the mini shortcut, filed into the chosen box", 30_000, async () => {
-    const started = Date.now();
-    expect(controls().pressShortcut(MINI_SHORTCUT)).toBe(true);
-    const { page } = await windowOf("mini-overlay");
-    const id = await waitFor("the second capture folder", () => captureIds().find((c) => !readMeta(c)?.remote?.id));
+  step(
+    "records a second capture with the mini shortcut, filed into the chosen box",
+    30_000,
+    async () => {
+      const started = Date.now();
+      expect(controls().pressShortcut(MINI_SHORTCUT)).toBe(true);
+      const { page } = await windowOf("mini-overlay");
+      const id = await waitFor("the second capture folder", () =>
+        captureIds().find((c) => !readMeta(c)?.remote?.id),
+      );
 
-    await page.getByRole("button", { name: "Overlay options" }).click();
-    await page.getByRole("menuitem", { name: "Errands" }).click();
-    await page.getByRole("menu").waitFor({ state: "detached" });
-    await waitFor("the box choice in the settings file", () => readSettingsFile().box?.selectedId === box.id);
+      await page.getByRole("button", { name: "Overlay options" }).click();
+      await page.getByRole("menuitem", { name: "Errands" }).click();
+      await page.getByRole("menu").waitFor({ state: "detached" });
+      await waitFor(
+        "the box choice in the settings file",
+        () => readSettingsFile().box?.selectedId === box.id,
+      );
 
-    await page.waitForTimeout(Math.max(0, 2_000 - (Date.now() - started)));
-    expect(controls().pressShortcut(MINI_SHORTCUT)).toBe(true);
-    await waitFor("the mini overlay to close", () => !hasWindow("mini-overlay"));
+      await page.waitForTimeout(Math.max(0, 2_000 - (Date.now() - started)));
+      expect(controls().pressShortcut(MINI_SHORTCUT)).toBe(true);
+      await waitFor("the mini overlay to close", () => !hasWindow("mini-overlay"));
 
-    const meta = await waitForUpload(id);
-    expect(captureIds()).toHaveLength(2);
-    const ingests = service.requests(INGEST);
-    expect(ingests).toHaveLength(2);
-    const second = ingests[1];
-    expect(second.headers["idempotency-key"]).toBe(meta.remote.idempotencyKey);
-    expect(partsOf(second)).toEqual(["payload", "audio_file", "audio_duration_ms"]);
-    expect(JSON.parse(part(second, "payload")?.value ?? "")).toEqual({
-      client: { name: "pelk-desktop", version: expect.any(String) },
-      box_id: box.id,
-    });
-    const audio = readFileSync(join(dataDir, "captures", id, "audio.webm"));
-    expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
-    expect(service.state.captures.get(String(meta.remote.id))?.box_id).toBe(box.id);
-    expect(pageErrors).toEqual([]);
-  });
+      const meta = await waitForUpload(id);
+      expect(captureIds()).toHaveLength(2);
+      const ingests = service.requests(INGEST);
+      expect(ingests).toHaveLength(2);
+      const second = ingests[1];
+      expect(second.headers["idempotency-key"]).toBe(meta.remote.idempotencyKey);
+      expect(partsOf(second)).toEqual(["payload", "audio_file", "audio_duration_ms"]);
+      expect(JSON.parse(part(second, "payload")?.value ?? "")).toEqual({
+        client: { name: "pelk-desktop", version: expect.any(String) },
+        box_id: box.id,
+      });
+      const audio = readFileSync(join(dataDir, "captures", id, "audio.webm"));
+      expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
+      expect(service.state.captures.get(String(meta.remote.id))?.box_id).toBe(box.id);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 
-  step("is still signed in, with the same settings, after a restart on the same data folder", 40_000, async () => {
-    const before = readSettingsFile();
-    const verifies = service.requests(VERIFY).length;
-    const running = host as LaunchedHost;
-    await expect(running.quit()).resolves.toBe(0);
-    host = null;
+  step(
+    "is still signed in, with the same settings, after a restart on the same data folder",
+    40_000,
+    async () => {
+      const before = readSettingsFile();
+      const verifies = service.requests(VERIFY).length;
+      const running = host as LaunchedHost;
+      await expect(running.quit()).resolves.toBe(0);
+      host = null;
 
-    host = await launch();
-    await waitFor("the tray", () => controls().tray());
-    expect(controls().windows()).toEqual([]);
-    expect(readSettingsFile()).toEqual(before);
+      host = await launch();
+      await waitFor("the tray", () => controls().tray());
+      expect(controls().windows()).toEqual([]);
+      expect(readSettingsFile()).toEqual(before);
 
-    expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
-    const { page } = await windowOf("overlay");
-    await page.getByText(`Signed in • ${service.state.user.email}`).waitFor();
-    await page.getByText("Ready", { exact: true }).waitFor();
-    await expect(page.getByText("Sign in to continue").count()).resolves.toBe(0);
-    expect(service.requests(VERIFY)).toHaveLength(verifies);
-    expect(readSettingsFile()).toEqual(before);
-    expect(pageErrors).toEqual([]);
-  });
+      expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
+      const { page } = await windowOf("overlay");
+      await page.getByText(`Signed in • ${service.state.user.email}`).waitFor();
+      await page.getByText("Ready", { exact: true }).waitFor();
+      await expect(page.getByText("Sign in to continue").count()).resolves.toBe(0);
+      expect(service.requests(VERIFY)).toHaveLength(verifies);
+      expect(readSettingsFile()).toEqual(before);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });

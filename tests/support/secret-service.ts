@@ -48,7 +48,10 @@ function firstLine(child: ChildProcess, what: string, timeoutMs: number): Promis
   return new Promise((resolve, reject) => {
     let text = "";
     let errors = "";
-    const timer = setTimeout(() => reject(new Error(`${what} did not start within ${timeoutMs} ms: ${errors}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not start within ${timeoutMs} ms: ${errors}`)),
+      timeoutMs,
+    );
     child.stderr?.on("data", (chunk) => {
       errors += String(chunk);
     });
@@ -96,7 +99,9 @@ function secretsNameOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
 export async function startSecretService(): Promise<SecretService> {
   const missing = PROGRAMS.filter((name) => !onPath(name));
   if (missing.length > 0) {
-    throw new Error(`missing ${missing.join(", ")}: install Debian's dbus and gnome-keyring packages`);
+    throw new Error(
+      `missing ${missing.join(", ")}: install Debian's dbus and gnome-keyring packages`,
+    );
   }
 
   const home = mkdtempSync(join(tmpdir(), "pelk-secrets-"));
@@ -121,7 +126,13 @@ export async function startSecretService(): Promise<SecretService> {
   try {
     bus = spawn(
       "dbus-daemon",
-      ["--session", "--nofork", "--nopidfile", "--print-address=1", `--address=unix:path=${join(runtimeDir, "bus")}`],
+      [
+        "--session",
+        "--nofork",
+        "--nopidfile",
+        "--print-address=1",
+        `--address=unix:path=${join(runtimeDir, "bus")}`,
+      ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );
     const address = await firstLine(bus, "dbus-daemon", 10_000);
@@ -135,7 +146,12 @@ export async function startSecretService(): Promise<SecretService> {
 
     keyring = spawn(
       "gnome-keyring-daemon",
-      ["--foreground", "--unlock", "--components=secrets", `--control-directory=${join(runtimeDir, "keyring")}`],
+      [
+        "--foreground",
+        "--unlock",
+        "--components=secrets",
+        `--control-directory=${join(runtimeDir, "keyring")}`,
+      ],
       { env, stdio: ["pipe", "ignore", "pipe"] },
     );
     let keyringErrors = "";
@@ -147,8 +163,10 @@ export async function startSecretService(): Promise<SecretService> {
 
     const deadline = Date.now() + 10_000;
     while (!(await secretsNameOwned(env))) {
-      if (keyring.exitCode !== null) throw new Error(`gnome-keyring-daemon exited: ${keyringErrors}`);
-      if (Date.now() > deadline) throw new Error(`gnome-keyring-daemon did not take the bus name: ${keyringErrors}`);
+      if (keyring.exitCode !== null)
+        throw new Error(`gnome-keyring-daemon exited: ${keyringErrors}`);
+      if (Date.now() > deadline)
+        throw new Error(`gnome-keyring-daemon did not take the bus name: ${keyringErrors}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
 

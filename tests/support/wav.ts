@@ -5,7 +5,10 @@ export function toneWav(seconds = 3, frequency = 440, sampleRate = 48_000): Buff
   const samples = Math.round(seconds * sampleRate);
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i += 1) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 12_000), i * 2);
+    data.writeInt16LE(
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 12_000),
+      i * 2,
+    );
   }
   const header = Buffer.alloc(44);
   header.write("RIFF", 0, "ascii");

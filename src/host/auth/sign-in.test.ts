@@ -52,7 +52,7 @@ async function startSignedOutHost(settingsFile = join(dir, "settings.json")): Pr
         credentials: new MemoryCredentialStore(),
         isLocalTranscriptionUsable: () => false,
       }),
-    signIn: (ctx) => createSignIn(ctx, { platform, now: () => clock }),
+    signIn: (ctx) => createSignIn(ctx, { platform, now: () => clock, logoutTimeoutMs: 300 }),
   });
   platform.app.fireReady();
   await host.ready;
@@ -358,10 +358,20 @@ describe("logout and Disconnect", () => {
     expect(service.requests(LOGOUT)).toHaveLength(0);
   });
 
-  it("while signed out sends nothing and answers ok", async () => {
+  it("while signed out sends nothing, broadcasts signed out and answers ok", async () => {
+    host.library!.openMainWindow();
     expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
     expect(service.log).toHaveLength(0);
-    expect(authEvents(asMemory(host.library?.getWindow()))).toEqual([]);
+    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+  });
+
+  it("does not wait for a service that never answers", async () => {
+    storeSession();
+    service.fault(LOGOUT, { delayMs: 3_000, status: 204, times: 1 });
+    const started = Date.now();
+    expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(settings().get().auth).toEqual({});
   });
 
   it("whose settings write fails tells the screens the host's real state, then fails", async () => {

@@ -42,6 +42,8 @@ export interface SignInOptions {
   platform: AuthWindowPlatform;
   /** Milliseconds clock; `Date.now` by default. */
   now?: () => number;
+  /** How long a logout waits for the service; `LOGOUT_TIMEOUT_MS` by default. */
+  logoutTimeoutMs?: number;
 }
 
 export interface SignIn extends Required<SignInParts> {
@@ -78,6 +80,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
   const { state } = ctx;
   const { platform } = options;
   const now = options.now ?? Date.now;
+  const logoutTimeoutMs = options.logoutTimeoutMs ?? LOGOUT_TIMEOUT_MS;
 
   const store = (): SettingsStore => {
     if (!state.settings) throw new Error(SETTINGS_UNAVAILABLE);
@@ -232,7 +235,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
         const response = await fetch(buildApiUrl({ settings }, LOGOUT_PATH), {
           method: "POST",
           headers: { accept: "application/json", authorization: `Bearer ${accessToken}` },
-          signal: AbortSignal.timeout(LOGOUT_TIMEOUT_MS),
+          signal: AbortSignal.timeout(logoutTimeoutMs),
         });
         await response.body?.cancel().catch(() => undefined);
       } catch {

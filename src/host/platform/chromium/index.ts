@@ -551,8 +551,16 @@ class ChromiumRuntime implements WindowHost {
     const win = new ChromiumWindow(this, options);
     const load = win.loadURL.bind(win);
     win.loadURL = async (url: string) => {
-      await win.ready;
-      await this.applyPermissions(win, url);
+      // Loading from the call on, before the page and its permissions are ready.
+      win.webContents.loading = true;
+      win.webContents.url = url;
+      try {
+        await win.ready;
+        await this.applyPermissions(win, url);
+      } catch (error) {
+        win.webContents.loading = false;
+        throw error;
+      }
       return load(url);
     };
     this.windowsList.push(win);

@@ -221,10 +221,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   }
 
   async loadURL(url: string): Promise<void> {
-    const page = await this.ready;
-    if (this.destroyedFlag) return;
+    // Loading from the call on, as on the desktop: a send meant for after the load waits for it.
     this.webContents.loading = true;
     this.webContents.url = url;
+    const page = await this.ready;
+    if (this.destroyedFlag) {
+      this.webContents.loading = false;
+      return;
+    }
     this.webContents.hostNavigation = url;
     try {
       await page.goto(url, { waitUntil: "load" });
