@@ -197,6 +197,14 @@ describe("the capture road, from the shortcut to the web service and back after 
       expect(controls().pressShortcut(CAPTURE_SHORTCUT)).toBe(true);
       const { win, page } = await windowOf("overlay");
       expect(win.isVisible()).toBe(true);
+      // Centred in the work area of the display under the cursor (the default placement).
+      const area = display.workArea;
+      expect(win.getBounds()).toEqual({
+        x: area.x + (area.width - 520) / 2,
+        y: area.y + (area.height - 350) / 2,
+        width: 520,
+        height: 350,
+      });
       await page.getByText("Sign in to continue").waitFor();
       await page.getByText("Sign in once to connect Pelk Desktop to your Pelk account.").waitFor();
     },
@@ -266,6 +274,8 @@ describe("the capture road, from the shortcut to the web service and back after 
     const audio = readFileSync(join(folderOf, "audio.webm"));
     expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
     expect(part(ingest, "audio_file")?.bytes?.equals(audio)).toBe(true);
+    expect(meta.audio.mimeType).toMatch(/^audio\/webm/);
+    expect(part(ingest, "audio_file")?.contentType).toBe(meta.audio.mimeType);
     const duration = Number(part(ingest, "audio_duration_ms")?.value);
     expect(duration).toBeGreaterThanOrEqual(1_900);
     expect(duration).toBeLessThan(10_000);

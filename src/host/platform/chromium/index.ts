@@ -3,14 +3,15 @@
 // tray, global shortcuts and login items are in-memory models driven through `controls`.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type LaunchOptions } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type LaunchOptions,
+  type Page,
+} from "playwright-core";
 import { toWireJson } from "../../../bridge/wire";
-
-type BindingSource = {
-  context: BrowserContext;
-  page: import("playwright-core").Page;
-  frame: import("playwright-core").Frame;
-};
 import type {
   AppEvents,
   AppPathName,
@@ -36,10 +37,13 @@ import type {
   WindowHandle,
   WindowOptions,
 } from "../types";
+import { parseAccelerator } from "./accelerator";
 import { preventable, TypedEmitter } from "./emitter";
 import { PixelImage, pixelImages } from "./png-image";
 import { grabScreenPng } from "./screen-grab";
 import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
+
+type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 
 export interface ChromiumPlatformOptions {
   /** Per-user data folder. */
@@ -247,21 +251,6 @@ class ModelTray extends TypedEmitter<TrayEvents> implements TrayHandle {
   }
 }
 
-const ACCELERATOR_KEY =
-  /^([A-Z0-9]|F([1-9]|1[0-9]|2[0-4])|Space|Tab|Backspace|Delete|Insert|Return|Enter|Up|Down|Left|Right|Home|End|PageUp|PageDown|Escape|Esc|Plus|[)!@#$%^&*(:;+=<,_\-.>?/~`{\]|\\}"'[])$/i;
-const ACCELERATOR_MODIFIER =
-  /^(Command|Cmd|Control|Ctrl|CommandOrControl|CmdOrCtrl|Alt|Option|AltGr|Shift|Super|Meta)$/i;
-
-/** Throws, as the desktop shell does, on a text that is no accelerator. */
-function parseAccelerator(accelerator: string): string {
-  const parts = accelerator.split("+");
-  const key = parts.pop() ?? "";
-  if (!key || !ACCELERATOR_KEY.test(key) || !parts.every((p) => ACCELERATOR_MODIFIER.test(p))) {
-    throw new Error(`Failed to parse accelerator: ${accelerator}`);
-  }
-  return accelerator.toLowerCase();
-}
-
 class ModelShortcuts implements GlobalShortcutPort {
   readonly registered = new Map<string, { accelerator: string; callback: () => void }>();
 
@@ -385,7 +374,7 @@ class ChromiumRuntime implements WindowHost {
     this.headless = options.headless ?? true;
     this.app = new ChromiumApp(this, options);
     this.shortcuts = new ModelShortcuts(
-      new Set((options.takenAccelerators ?? []).map((a) => a.toLowerCase())),
+      new Set((options.takenAccelerators ?? []).flatMap((a) => tryParse(a) ?? [])),
     );
     this.displays = options.displays ?? defaultDisplays;
     const primary = this.displays[0].bounds;
@@ -629,6 +618,14 @@ class ChromiumRuntime implements WindowHost {
       })();
     }
     return this.exiting;
+  }
+}
+
+function tryParse(accelerator: string): string | null {
+  try {
+    return parseAccelerator(accelerator);
+  } catch {
+    return null;
   }
 }
 

@@ -3,11 +3,11 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { DEV_SERVER_URL_ENV } from "../../windows/document";
+import type { Display, Platform } from "../types";
 import { startControlServer } from "./control-surface";
 import { type ChromiumControls, createChromiumPlatform } from "./index";
 import { requestSingleInstanceLock } from "./single-instance";
 import { serveFolder } from "./static-server";
-import type { Display, Platform } from "../types";
 
 export interface LaunchOptions {
   /** The repository (or installed application) folder holding `dist/`. */

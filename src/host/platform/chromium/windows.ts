@@ -172,7 +172,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     const answer = handler
       ? safeCall(() => handler({ url, disposition: "new-window" }))
       : { action: "deny" };
-    if (!answer || answer.action !== "allow") await popup.close().catch(() => {});
+    if (answer?.action !== "allow") await popup.close().catch(() => {});
   }
 
   private async routeRequest(route: Route): Promise<void> {

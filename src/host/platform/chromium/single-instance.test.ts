@@ -1,0 +1,109 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  lockSocketPath,
+  requestSingleInstanceLock,
+  type SecondInstanceListener,
+  type SingleInstanceLock,
+} from "./single-instance";
+
+const folders: string[] = [];
+const locks: SingleInstanceLock[] = [];
+
+function dataFolder(name = "data"): string {
+  const root = mkdtempSync(join(tmpdir(), "pelk-lock-"));
+  folders.push(root);
+  return join(root, name);
+}
+
+async function take(dir: string, argv: string[], listener: SecondInstanceListener = () => {}) {
+  const lock = await requestSingleInstanceLock(dir, argv, listener);
+  if (lock) locks.push(lock);
+  return lock;
+}
+
+/** Resolves with the next hand-over the holder receives. */
+function nextHandOver(): { listener: SecondInstanceListener; received: Promise<[string[], string]> } {
+  let resolve!: (value: [string[], string]) => void;
+  const received = new Promise<[string[], string]>((r) => {
+    resolve = r;
+  });
+  return { listener: (argv, cwd) => resolve([argv, cwd]), received };
+}
+
+afterEach(async () => {
+  await Promise.all(locks.splice(0).map((lock) => lock.release()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("single-instance lock", () => {
+  it("lets one process hold a folder and hands a second start's arguments to it", async () => {
+    const dir = dataFolder();
+    const first = nextHandOver();
+    expect(await take(dir, ["pelk-desktop"], first.listener)).not.toBeNull();
+
+    const second = await take(dir, ["pelk-desktop", "pelk://auth?token=x", "--show"]);
+    expect(second).toBeNull();
+    expect(await first.received).toEqual([
+      ["pelk-desktop", "pelk://auth?token=x", "--show"],
+      process.cwd(),
+    ]);
+  });
+
+  it("keeps separate folders apart and frees the lock on release", async () => {
+    const dir = dataFolder();
+    const lock = await take(dir, ["a"]);
+    expect(await take(dataFolder("other"), ["b"])).not.toBeNull();
+
+    await lock?.release();
+    locks.splice(locks.indexOf(lock as SingleInstanceLock), 1);
+    expect(existsSync(lockSocketPath(dir))).toBe(false);
+    expect(await take(dir, ["c"])).not.toBeNull();
+  });
+
+  it("takes over the socket a killed process left behind", async () => {
+    const dir = dataFolder();
+    const path = lockSocketPath(dir);
+    await requestSingleInstanceLock(dir, [], () => {}).then((lock) => lock?.release());
+    const child = await listenInChild(path);
+    child.kill("SIGKILL");
+    await new Promise((resolve) => child.once("exit", resolve));
+    expect(existsSync(path)).toBe(true);
+
+    const first = nextHandOver();
+    expect(await take(dir, ["pelk-desktop"], first.listener)).not.toBeNull();
+    expect(await take(dir, ["pelk-desktop", "--show"])).toBeNull();
+    expect((await first.received)[0]).toEqual(["pelk-desktop", "--show"]);
+  });
+
+  it("uses a short hashed socket for a data folder too long for a socket path", async () => {
+    const dir = dataFolder("x".repeat(120));
+    const path = lockSocketPath(dir);
+    expect(path.startsWith(dir)).toBe(false);
+    expect(Buffer.byteLength(path)).toBeLessThan(100);
+    expect(lockSocketPath(dir)).toBe(path);
+
+    const first = nextHandOver();
+    expect(await take(dir, ["a"], first.listener)).not.toBeNull();
+    expect(await take(dir, ["b"])).toBeNull();
+    expect((await first.received)[0]).toEqual(["b"]);
+  });
+});
+
+function listenInChild(path: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      "-e",
+      `require("node:net").createServer().listen(${JSON.stringify(path)}, () => console.log("up"))`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    child.stdout?.once("data", () => resolve(child));
+    child.once("error", reject);
+  });
+}
