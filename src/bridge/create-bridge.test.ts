@@ -188,6 +188,20 @@ describe.each([
     expect(late).not.toHaveBeenCalled();
   });
 
+  it("reaches a screen that subscribes from a listener during the round, once", () => {
+    const fake = fakeTransport();
+    const pelk = createPelkBridge(fake.transport);
+    const late = vi.fn();
+    pelk[subscription](() => {
+      pelk[subscription](late);
+    });
+    fake.emit(channel, null);
+    expect(late).toHaveBeenCalledTimes(1);
+    const after = vi.fn();
+    pelk[subscription](after);
+    expect(after).not.toHaveBeenCalled();
+  });
+
   it("holds the event again once every subscriber has left", () => {
     const fake = fakeTransport();
     const pelk = createPelkBridge(fake.transport);
@@ -294,6 +308,22 @@ describe("guarded listeners", () => {
       expect(report).toHaveBeenCalledTimes(2);
     },
   );
+});
+
+it("lists its operations, then its subscriptions, in the documented order", () => {
+  const pelk = createPelkBridge(fakeTransport().transport);
+  expect(Object.keys(pelk)).toEqual([
+    ...["ping", "openCapture", "openMiniCapture", "openLibraryCapture"],
+    ...["consumePendingLibraryCapture", "openSettings", "getHotkey", "setHotkeyAccelerator"],
+    ...["closeOverlay", "miniOverlaySetExpanded", "captureCreate", "captureCancel"],
+    ...["captureWriteAudio", "captureWriteScreenshot", "captureTakeScreenshot", "capturesList"],
+    ...["captureGet", "captureDelete", "captureUpdateTags", "noteUpdate", "noteImageUpload"],
+    ...["boxesList", "tagsList", "tagCreate", "tagUpdate", "tagDelete", "searchVoice"],
+    ...["getSettings", "updateSettings", "openExternal", "openPath"],
+    ...["authGetStatus", "authStartLogin", "authRedeemHandoff", "authLogout"],
+    ...["onHotkeyChanged", "onMiniHotkeyChanged", "onMiniOverlayHotkey", "onDeepLink"],
+    ...["onSettingsOpenRequested", "onAuthChanged", "onTranscriptionFinal"],
+  ]);
 });
 
 it("is frozen, so a screen cannot replace an operation", () => {

@@ -8,7 +8,6 @@ import {
   eventContracts,
   type IpcChannelKey,
   type IpcEventKey,
-  ipcChannelKeys,
 } from "../contracts";
 import { type IpcEnvelope, isIpcEnvelope } from "./wire";
 
@@ -23,6 +22,7 @@ type ArgumentShape = "none" | "record" | { field: string };
 /**
  * How each operation's argument becomes its channel's request: "none" always sends null,
  * "record" sends the argument as given, and `{ field }` wraps one value into a one-field record.
+ * Listed in the order the operations appear on `pelk`.
  */
 export const requestArguments = {
   ping: "none",
@@ -35,14 +35,6 @@ export const requestArguments = {
   hotkeySet: { field: "accelerator" },
   overlayClose: "none",
   miniOverlaySetExpanded: { field: "expanded" },
-  authGetStatus: "none",
-  authStartLogin: "none",
-  authRedeemHandoff: "record",
-  authLogout: "none",
-  settingsGet: "none",
-  settingsUpdate: "record",
-  shellOpenExternal: { field: "url" },
-  shellOpenPath: { field: "path" },
   captureCreate: "none",
   captureCancel: "record",
   captureWriteAudio: "record",
@@ -60,6 +52,14 @@ export const requestArguments = {
   tagUpdate: "record",
   tagDelete: "record",
   searchVoice: "record",
+  settingsGet: "none",
+  settingsUpdate: "record",
+  shellOpenExternal: { field: "url" },
+  shellOpenPath: { field: "path" },
+  authGetStatus: "none",
+  authStartLogin: "none",
+  authRedeemHandoff: "record",
+  authLogout: "none",
 } as const satisfies Record<IpcChannelKey, ArgumentShape>;
 
 type RequestArguments = typeof requestArguments;
@@ -154,7 +154,7 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
 
   const bridge: Record<string, unknown> = {};
 
-  for (const key of ipcChannelKeys) {
+  for (const key of Object.keys(requestArguments) as IpcChannelKey[]) {
     const { name: channel, operation } = channelContracts[key];
     const argument: ArgumentShape = requestArguments[key];
     if (argument === "none") bridge[operation] = () => invoke(channel, null);
@@ -196,8 +196,9 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
       if (!isValidPayload(key, payload)) return;
       pending = true;
       if (listeners.size === 0) return;
-      pending = false;
+      // Cleared only after the round, so a screen that subscribes from a listener still gets it.
       listeners.emit();
+      pending = false;
     });
     return (listener: () => void): Unsubscribe => {
       const { remove } = listeners.add(listener);

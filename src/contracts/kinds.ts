@@ -12,9 +12,12 @@ export const numberSchema = z.custom<number>(
   { message: "expected a number" },
 );
 
-export const integerSchema = z.number().int();
-export const nonNegativeIntegerSchema = z.number().int().min(0);
-export const positiveIntegerSchema = z.number().int().min(1);
+// Any whole number: zod's .int() would also refuse whole numbers beyond 2^53.
+const wholeNumber = () => z.number().refine(Number.isInteger, { message: "expected an integer" });
+
+export const integerSchema = wholeNumber();
+export const nonNegativeIntegerSchema = wholeNumber().min(0);
+export const positiveIntegerSchema = wholeNumber().min(1);
 
 /** A text that parses as an absolute URL of any scheme. */
 export const absoluteUrlSchema = z

@@ -59,6 +59,8 @@ describe("shared records", () => {
       false,
     ],
     ["TagItem with an empty name", TagItemSchema, { id: "t", name: "", usageCount: 0 }, false],
+    ["TagItem usage count 2.5", TagItemSchema, { id: "t", name: "n", usageCount: 2.5 }, false],
+    ["TagItem usage count 2^60", TagItemSchema, { id: "t", name: "n", usageCount: 2 ** 60 }, true],
     [
       "upload plan with both expiry fields",
       CaptureUploadPlanSchema,

@@ -325,8 +325,11 @@ describe("note image upload", () => {
     const [put] = service.requests(PUT);
     expect(put.headers["content-type"]).toBe("image/png");
     expect(put.headers["content-md5"]).toBe(md5);
-    expect(put.headers.authorization).toBeUndefined();
-    expect(put.headers.accept).not.toBe("application/json");
+    // Only the returned headers, plus what HTTP itself needs to carry the bytes.
+    expect(Object.keys(put.headers).sort()).toEqual(
+      ["connection", "content-length", "content-md5", "content-type", "host"].sort(),
+    );
+    expect(put.headers["content-length"]).toBe(String(image.length));
     expect(put.body).toEqual(image);
 
     const stored = await fetch(result.imageUrl);
@@ -351,6 +354,11 @@ describe("note image upload", () => {
       "invalid_direct_upload_url",
     ],
     ["no URL", { image_url: "x" }, "invalid_direct_upload_url"],
+    [
+      "a storage that cannot be reached",
+      { direct_upload: { url: "http://127.0.0.1:1/x", headers: {} }, image_url: "x" },
+      /ECONNREFUSED/,
+    ],
   ])("sends no bytes for %s", async (_, body, message) => {
     service.fault(DIRECT, { status: 200, body });
     await expect(upload("c1")).rejects.toThrow(message);

@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { request as httpRequest } from "node:http";
+import { request as httpsRequest } from "node:https";
 import {
   type BoxesListResponse,
   type CaptureDetail,
@@ -245,6 +247,28 @@ function directUploadUrl(raw: string): URL {
 }
 
 /**
+ * PUTs the bytes with the given headers and no others beyond the host and length HTTP itself
+ * needs (fetch would add accept, user-agent and the like). Resolves with the status.
+ */
+function putBytes(url: URL, headers: Record<string, string>, bytes: Uint8Array): Promise<number> {
+  const send = url.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      url,
+      { method: "PUT", headers: { ...headers, "content-length": String(bytes.byteLength) } },
+      (response) => {
+        // The status is all that counts; a connection dropped while the rest drains is moot.
+        response.on("error", () => {});
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on("error", reject);
+    request.end(bytes);
+  });
+}
+
+/**
  * Asks the service where to put the image, then PUTs the bytes there with exactly the headers
  * it returned: no bearer token goes to the storage, and nothing is refreshed or retried.
  */
@@ -260,15 +284,8 @@ export async function uploadNoteImage(
     byteSize: bytes.byteLength,
     checksum: md5Base64(bytes),
   });
-  const response = await fetch(directUploadUrl(directUpload.url), {
-    method: "PUT",
-    headers: directUpload.headers,
-    body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
-  });
-  await response.body?.cancel().catch(() => {});
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(`image_upload_failed_${response.status}`);
-  }
+  const status = await putBytes(directUploadUrl(directUpload.url), directUpload.headers, bytes);
+  if (status < 200 || status > 299) throw new Error(`image_upload_failed_${status}`);
   return { imageUrl: image.imageUrl };
 }
 

@@ -27,7 +27,7 @@ function stateOf(controls: ChromiumControls): ControlState {
       ? {
           toolTip: tray.toolTip,
           items: tray.menu
-            .filter((item) => item.type !== "separator" && item.label)
+            .filter((item) => item.type !== "separator" && item.visible !== false && item.label)
             .map((item) => ({ label: item.label as string, enabled: item.enabled !== false })),
         }
       : null,
@@ -161,6 +161,7 @@ export function startTerminalControls(controls: ChromiumControls, quit: () => vo
         const tray = controls.tray();
         if (!argument) {
           for (const item of tray?.menu ?? []) {
+            if (item.visible === false) continue;
             if (item.type === "separator") say("  ---");
             else say(`  ${item.label}${item.enabled === false ? " (disabled)" : ""}`);
           }

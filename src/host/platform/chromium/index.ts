@@ -381,6 +381,11 @@ class ChromiumRuntime implements WindowHost {
     this.cursor = { x: primary.x + primary.width / 2, y: primary.y + primary.height / 2 };
   }
 
+  /** The X display of the runtime's environment (the given one, else the process's own). */
+  xDisplay(): string | undefined {
+    return (this.options.env ?? process.env).DISPLAY;
+  }
+
   private launchOptions(): LaunchOptions {
     return {
       executablePath: this.options.chromiumPath,
@@ -511,7 +516,7 @@ class ChromiumRuntime implements WindowHost {
     // The stream shows the display at its full size, not the thumbnail's.
     const display =
       this.displays.find((d) => String(d.id) === streams.video?.display_id) ?? this.displays[0];
-    const png = await grabScreenPng(physicalSize(display), this.options.env?.DISPLAY);
+    const png = await grabScreenPng(physicalSize(display), this.xDisplay());
     return { dataUrl: `data:image/png;base64,${png.toString("base64")}` };
   }
 
@@ -575,7 +580,7 @@ class ChromiumRuntime implements WindowHost {
     const sources: DesktopCapturerSource[] = [];
     for (const [index, display] of this.displays.entries()) {
       const full = PixelImage.fromPng(
-        await grabScreenPng(physicalSize(display), this.options.env?.DISPLAY),
+        await grabScreenPng(physicalSize(display), this.xDisplay()),
       );
       let thumbnail: NativeImage = full;
       if (thumbnailSize && thumbnailSize.width > 0 && thumbnailSize.height > 0) {
@@ -756,11 +761,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
     },
   };
 
+  // A destroyed tray is gone from the desktop: nothing of it can be clicked any more.
+  const liveTray = () =>
+    runtime.trayHandle && !runtime.trayHandle.isDestroyed() ? runtime.trayHandle : null;
+
   const findItem = (
     items: readonly MenuItemOptions[],
     label: string,
   ): MenuItemOptions | undefined => {
     for (const item of items) {
+      if (item.visible === false) continue;
       if (item.label === label && item.type !== "separator") return item;
       const inner = item.submenu ? findItem(item.submenu, label) : undefined;
       if (inner) return inner;
@@ -772,11 +782,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
     pressShortcut: (accelerator) => runtime.shortcuts.press(accelerator),
     registeredShortcuts: () =>
       [...runtime.shortcuts.registered.values()].map((entry) => entry.accelerator),
-    tray: () =>
-      runtime.trayHandle && !runtime.trayHandle.isDestroyed() ? runtime.trayHandle.model : null,
-    clickTray: () => runtime.trayHandle?.click(),
+    tray: () => liveTray()?.model ?? null,
+    clickTray: () => liveTray()?.click(),
     clickTrayItem: (label) => {
-      const item = runtime.trayHandle ? findItem(runtime.trayHandle.model.menu, label) : undefined;
+      const tray = liveTray();
+      const item = tray ? findItem(tray.model.menu, label) : undefined;
       if (!item || item.enabled === false || !item.click) return false;
       item.click();
       return true;

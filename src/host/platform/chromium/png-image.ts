@@ -143,13 +143,18 @@ export const pixelImages: NativeImagePort = {
   },
   createFromBuffer: (buffer) => PixelImage.fromPng(buffer),
   createFromDataURL(dataURL) {
-    const match = /^data:([^;,]+)(;base64)?,(.*)$/s.exec(dataURL);
+    // The media type may carry parameters ("image/svg+xml;charset=utf-8") before ";base64".
+    const match = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/is.exec(dataURL);
     if (!match) return PixelImage.empty();
-    const body = match[2]
-      ? Buffer.from(match[3], "base64")
-      : Buffer.from(decodeURIComponent(match[3]));
-    if (match[1] === "image/png") return PixelImage.fromPng(body);
-    if (match[1] === "image/svg+xml") {
+    let body: Buffer;
+    try {
+      body = match[3] ? Buffer.from(match[4], "base64") : Buffer.from(decodeURIComponent(match[4]));
+    } catch {
+      return PixelImage.empty();
+    }
+    const type = match[1].trim().toLowerCase();
+    if (type === "image/png") return PixelImage.fromPng(body);
+    if (type === "image/svg+xml") {
       // No rasteriser in this runtime: a transparent image of the drawing's size stands in.
       const { width, height } = svgSize(body.toString("utf8"));
       return width && height

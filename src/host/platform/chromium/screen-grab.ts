@@ -56,10 +56,8 @@ export function placeholderScreenPng(size: GrabSize): Buffer {
   return PNG.sync.write(png);
 }
 
-export async function grabScreenPng(
-  size: GrabSize,
-  display = process.env.DISPLAY,
-): Promise<Buffer> {
+/** `display` is the X display to grab ("" or undefined: none, the placeholder is drawn). */
+export async function grabScreenPng(size: GrabSize, display: string | undefined): Promise<Buffer> {
   if (display) {
     const grabbed = await grabX11(display, size);
     if (grabbed) return grabbed;

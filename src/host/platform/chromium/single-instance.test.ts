@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { dirname, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   lockSocketPath,
   requestSingleInstanceLock,
@@ -26,7 +26,10 @@ async function take(dir: string, argv: string[], listener: SecondInstanceListene
 }
 
 /** Resolves with the next hand-over the holder receives. */
-function nextHandOver(): { listener: SecondInstanceListener; received: Promise<[string[], string]> } {
+function nextHandOver(): {
+  listener: SecondInstanceListener;
+  received: Promise<[string[], string]>;
+} {
   let resolve!: (value: [string[], string]) => void;
   const received = new Promise<[string[], string]>((r) => {
     resolve = r;
@@ -55,11 +58,10 @@ describe("single-instance lock", () => {
 
   it("keeps separate folders apart and frees the lock on release", async () => {
     const dir = dataFolder();
-    const lock = await take(dir, ["a"]);
+    const lock = await requestSingleInstanceLock(dir, ["a"], () => {});
     expect(await take(dataFolder("other"), ["b"])).not.toBeNull();
 
     await lock?.release();
-    locks.splice(locks.indexOf(lock as SingleInstanceLock), 1);
     expect(existsSync(lockSocketPath(dir))).toBe(false);
     expect(await take(dir, ["c"])).not.toBeNull();
   });
@@ -67,7 +69,7 @@ describe("single-instance lock", () => {
   it("takes over the socket a killed process left behind", async () => {
     const dir = dataFolder();
     const path = lockSocketPath(dir);
-    await requestSingleInstanceLock(dir, [], () => {}).then((lock) => lock?.release());
+    mkdirSync(dir);
     const child = await listenInChild(path);
     child.kill("SIGKILL");
     await new Promise((resolve) => child.once("exit", resolve));
@@ -79,17 +81,42 @@ describe("single-instance lock", () => {
     expect((await first.received)[0]).toEqual(["pelk-desktop", "--show"]);
   });
 
-  it("uses a short hashed socket for a data folder too long for a socket path", async () => {
-    const dir = dataFolder("x".repeat(120));
-    const path = lockSocketPath(dir);
-    expect(path.startsWith(dir)).toBe(false);
-    expect(Buffer.byteLength(path)).toBeLessThan(100);
-    expect(lockSocketPath(dir)).toBe(path);
+  describe("with a data folder too long for a socket path", () => {
+    const longFolder = () => dataFolder("x".repeat(120));
+    let temp: string;
 
-    const first = nextHandOver();
-    expect(await take(dir, ["a"], first.listener)).not.toBeNull();
-    expect(await take(dir, ["b"])).toBeNull();
-    expect((await first.received)[0]).toEqual(["b"]);
+    beforeEach(() => {
+      temp = dataFolder("tmp");
+      mkdirSync(temp);
+      vi.stubEnv("TMPDIR", temp);
+      vi.stubEnv("XDG_RUNTIME_DIR", "");
+    });
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    it("uses a short hashed socket in a folder only this user can enter", async () => {
+      const dir = longFolder();
+      const path = lockSocketPath(dir);
+      expect(Buffer.byteLength(path)).toBeLessThan(100);
+      expect(dirname(path).startsWith(temp)).toBe(true);
+      expect(statSync(dirname(path)).mode & 0o077).toBe(0);
+      expect(lockSocketPath(dir)).toBe(path);
+
+      const first = nextHandOver();
+      expect(await take(dir, ["a"], first.listener)).not.toBeNull();
+      expect(await take(dir, ["b"])).toBeNull();
+      expect((await first.received)[0]).toEqual(["b"]);
+    });
+
+    it("refuses a socket folder others can write to", async () => {
+      const shared = join(temp, `pelk-desktop-${process.getuid?.() ?? 0}`);
+      mkdirSync(shared);
+      chmodSync(shared, 0o777);
+      await expect(requestSingleInstanceLock(longFolder(), [], () => {})).rejects.toThrow(
+        /not private/,
+      );
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // One host per data folder: a local socket is the lock, and a second start hands its
 // arguments to the first over it.
 import { createHash } from "node:crypto";
-import { mkdirSync, unlinkSync } from "node:fs";
+import { lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +21,36 @@ export function lockSocketPath(dataDir: string): string {
   const inDataDir = join(dataDir, "instance.sock");
   if (Buffer.byteLength(inDataDir) < 100) return inDataDir;
   const hash = createHash("sha256").update(dataDir).digest("hex").slice(0, 24);
-  return join(tmpdir(), `pelk-desktop-${hash}.sock`);
+  return join(privateSocketDir(), `pelk-desktop-${hash}.sock`);
+}
+
+// A second start hands over its arguments (a sign-in link among them), so the socket must not
+// sit where another user could listen first: the per-user runtime folder, else a folder of our
+// own in the temp folder that nobody else can enter.
+function privateSocketDir(): string {
+  const runtimeDir = process.env.XDG_RUNTIME_DIR;
+  if (runtimeDir && isPrivateDir(runtimeDir)) return runtimeDir;
+  const uid = process.getuid?.() ?? 0;
+  const dir = join(tmpdir(), `pelk-desktop-${uid}`);
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  if (!isPrivateDir(dir)) throw new Error(`Refusing to use ${dir}: it is not private to this user`);
+  return dir;
+}
+
+function isPrivateDir(dir: string): boolean {
+  try {
+    const stat = lstatSync(dir);
+    const uid = process.getuid?.();
+    return (
+      stat.isDirectory() && (uid === undefined || stat.uid === uid) && (stat.mode & 0o077) === 0
+    );
+  } catch {
+    return false;
+  }
 }
 
 function listen(server: Server, path: string): Promise<NodeJS.ErrnoException | null> {

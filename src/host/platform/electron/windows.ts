@@ -31,7 +31,7 @@ function nativeOf(image: NativeImage): ElectronNativeImage {
 }
 
 function navigationEvent(
-  event: { url?: string; preventDefault(): void },
+  event: { url?: string; preventDefault(): void; defaultPrevented?: boolean },
   fallbackUrl: string,
 ): NavigationEvent {
   let prevented = false;
@@ -41,8 +41,9 @@ function navigationEvent(
       prevented = true;
       event.preventDefault();
     },
+    // Another listener may have cancelled it already.
     get defaultPrevented() {
-      return prevented;
+      return prevented || event.defaultPrevented === true;
     },
   };
 }
@@ -52,8 +53,10 @@ function webContentsListener(event: keyof WebContentsEvents, listener: AnyListen
   switch (event) {
     case "will-navigate":
     case "will-redirect":
-      return (details: { url?: string; preventDefault(): void }, url: string) =>
-        listener(navigationEvent(details, url));
+      return (
+        details: { url?: string; preventDefault(): void; defaultPrevented?: boolean },
+        url: string,
+      ) => listener(navigationEvent(details, url));
     case "did-fail-load":
       return (_event: unknown, errorCode: number, errorDescription: string, validatedURL: string) =>
         listener(errorCode, errorDescription, validatedURL);
@@ -119,7 +122,11 @@ class ElectronWebContents implements WebContentsHandle {
   }
 
   once<K extends keyof WebContentsEvents>(event: K, listener: WebContentsEvents[K]): this {
-    this.contents.once(event as any, webContentsListener(event, listener));
+    // Kept in the map too, so removeListener drops a once listener that has not fired yet.
+    const wrapped = this.listeners.wrap(event, listener, () =>
+      webContentsListener(event, listener),
+    );
+    this.contents.once(event as any, wrapped);
     return this;
   }
 
@@ -174,7 +181,8 @@ class ElectronWindow implements WindowHandle {
   }
 
   once<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): this {
-    this.win.once(event as any, windowListener(event, listener));
+    const wrapped = this.listeners.wrap(event, listener, () => windowListener(event, listener));
+    this.win.once(event as any, wrapped);
     return this;
   }
 

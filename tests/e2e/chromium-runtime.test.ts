@@ -1,0 +1,327 @@
+/// <reference path="../../src/bridge/global.d.ts" />
+// The Chromium runtime's windows against a real browser: the bridge over bindings, window
+// events, navigation traps, the sign-in partition and the in-page screen grab.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ipcChannels, ipcEvents } from "../../src/contracts";
+import {
+  type ChromiumControls,
+  createChromiumPlatform,
+} from "../../src/host/platform/chromium/index";
+import type { ChromiumWindow } from "../../src/host/platform/chromium/windows";
+import type { NavigationEvent, Platform, WindowHandle } from "../../src/host/platform/types";
+import { findChromium, repoRoot } from "../support/browser";
+
+const DISPLAY = { width: 400, height: 300, scaleFactor: 1.5 };
+const bridgeBundle = join(repoRoot, "dist/bridge/init-script.js");
+
+const pages: Record<string, string> = {
+  "/page.html": `<!doctype html><title>page</title><body><a id="away" href="/elsewhere.html">away</a>
+    <a id="out" href="/elsewhere.html?next=1">out</a></body>`,
+  "/elsewhere.html": "<!doctype html><title>elsewhere</title><body>elsewhere</body>",
+  "/login.html": `<!doctype html><title>login</title><body>
+    <form method="post" action="/signin"><button id="go">Sign in</button></form>
+    <a id="direct" href="pelk://auth?token=y">open the app</a></body>`,
+};
+
+function startSite(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    if (path === "/signin") {
+      res.writeHead(302, { location: "pelk://auth?token=x" }).end();
+    } else if (path === "/hop") {
+      res.writeHead(302, { location: "/elsewhere.html?hopped=1" }).end();
+    } else if (pages[path]) {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(pages[path]);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+/** Polls `read` until it returns a value `done` accepts. */
+async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe("Chromium runtime", () => {
+  let platform: Platform;
+  let controls: ChromiumControls;
+  let site: { server: Server; origin: string };
+  let dataDir: string;
+
+  beforeAll(async () => {
+    if (!existsSync(bridgeBundle)) throw new Error(`${bridgeBundle} is missing: run npm run build`);
+    site = await startSite();
+    dataDir = mkdtempSync(join(tmpdir(), "pelk-chromium-runtime-"));
+    const made = createChromiumPlatform({
+      dataDir,
+      argv: ["pelk-desktop"],
+      gotLock: true,
+      bridgeScript: readFileSync(bridgeBundle, "utf8"),
+      version: "0.1.0",
+      appPath: repoRoot,
+      resourcesPath: join(repoRoot, "resources"),
+      chromiumPath: findChromium(),
+      env: { HOME: dataDir },
+      displays: [
+        {
+          id: 7,
+          bounds: { x: 0, y: 0, width: DISPLAY.width, height: DISPLAY.height },
+          workArea: { x: 0, y: 0, width: DISPLAY.width, height: DISPLAY.height },
+          size: { width: DISPLAY.width, height: DISPLAY.height },
+          workAreaSize: { width: DISPLAY.width, height: DISPLAY.height },
+          scaleFactor: DISPLAY.scaleFactor,
+        },
+      ],
+    });
+    platform = made.platform;
+    controls = made.controls;
+    made.start();
+  });
+
+  afterAll(async () => {
+    await controls?.shutdown();
+    await new Promise((resolve) => site?.server.close(resolve));
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function openWindow(path: string, partition?: string): Promise<ChromiumWindow> {
+    const win = platform.windows.createWindow({
+      width: 420,
+      height: 260,
+      show: false,
+      webPreferences: partition ? { partition } : {},
+    }) as ChromiumWindow;
+    await win.loadURL(`${site.origin}${path}`);
+    return win;
+  }
+
+  const pageOf = (win: WindowHandle) => {
+    const page = (win as ChromiumWindow).page();
+    if (!page) throw new Error("the window has no page");
+    return page;
+  };
+
+  it("loads a page at the asked size and carries requests and events over the bridge", async () => {
+    const seen: Array<{ url: string; sameWindow: boolean; payload: unknown }> = [];
+    let win: WindowHandle | null = null;
+    // Handlers answer with the request frame's envelope; a thrown error becomes a failed one.
+    platform.ipc.handle(ipcChannels.captureWriteAudio, async (sender, payload) => {
+      seen.push({ url: sender.url, sameWindow: sender.webContents === win?.webContents, payload });
+      const { bytes } = payload as { bytes: Uint8Array };
+      return { ok: true, value: { path: "/data/captures/c1/audio.webm", size: bytes.byteLength } };
+    });
+    platform.ipc.handle(ipcChannels.boxesList, async () => {
+      throw new Error("not_authenticated");
+    });
+
+    win = platform.windows.createWindow({ width: 420, height: 260, show: false });
+    let finished = 0;
+    win.webContents.on("did-finish-load", () => {
+      finished += 1;
+    });
+    const url = `${site.origin}/page.html?window=overlay`;
+    const loading = win.loadURL(url);
+    expect(win.webContents.isLoading()).toBe(true);
+    await loading;
+    expect(finished).toBe(1);
+    expect(win.webContents.isLoading()).toBe(false);
+    expect(win.webContents.getURL()).toBe(url);
+    const page = pageOf(win);
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([420, 260]);
+
+    const answer = await page.evaluate(async () => {
+      const written = await window.pelk.captureWriteAudio({
+        captureId: "c1",
+        mimeType: "audio/webm",
+        bytes: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0]),
+        durationMs: 900,
+      });
+      const failure = await window.pelk.boxesList().then(
+        () => "resolved",
+        (error: Error) => error.message,
+      );
+      return { written, failure };
+    });
+    expect(answer).toEqual({
+      written: { path: "/data/captures/c1/audio.webm", size: 5 },
+      failure: "not_authenticated",
+    });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ url, sameWindow: true });
+    const request = seen[0].payload as { bytes: Uint8Array; captureId: string };
+    expect(request.bytes).toBeInstanceOf(Uint8Array);
+    expect([...request.bytes]).toEqual([0x1a, 0x45, 0xdf, 0xa3, 0]);
+
+    await page.evaluate(() => {
+      const log: string[] = [];
+      (window as unknown as { log: string[] }).log = log;
+      window.pelk.onDeepLink(({ url }) => log.push(url));
+    });
+    for (const n of [1, 2, 3, 4, 5]) {
+      win.webContents.send(ipcEvents.deepLinkReceived, { url: `pelk://capture?captureId=${n}` });
+    }
+    const log = await until(
+      () => page.evaluate(() => (window as unknown as { log: string[] }).log),
+      (entries) => entries.length >= 5,
+    );
+    expect(log).toEqual([1, 2, 3, 4, 5].map((n) => `pelk://capture?captureId=${n}`));
+
+    win.setSize(300, 200);
+    await until(
+      () => page.evaluate(() => innerWidth),
+      (width) => width === 300,
+    );
+    win.destroy();
+  });
+
+  it("routes window.close() from the page through the close rules", async () => {
+    const win = await openWindow("/page.html");
+    const events: string[] = [];
+    let keep = true;
+    win.on("close", (event) => {
+      events.push("close");
+      if (keep) event.preventDefault();
+    });
+    win.on("closed", () => events.push("closed"));
+
+    await pageOf(win).evaluate(() => window.close());
+    await until(
+      () => events.length,
+      (n) => n >= 1,
+    );
+    expect(events).toEqual(["close"]);
+    expect(win.isDestroyed()).toBe(false);
+    expect(pageOf(win).isClosed()).toBe(false);
+
+    keep = false;
+    await pageOf(win)
+      .evaluate(() => window.close())
+      .catch(() => {});
+    await until(
+      () => events.length,
+      (n) => n >= 3,
+    );
+    expect(events).toEqual(["close", "close", "closed"]);
+    expect(win.isDestroyed()).toBe(true);
+    expect(win.webContents.isDestroyed()).toBe(true);
+    expect(platform.windows.getAllWindows()).not.toContain(win);
+  });
+
+  it("offers link navigations to will-navigate and keeps the page when one is cancelled", async () => {
+    const win = await openWindow("/page.html");
+    const offered: string[] = [];
+    win.webContents.on("will-navigate", (event: NavigationEvent) => {
+      offered.push(event.url);
+      if (!event.url.includes("next=1")) event.preventDefault();
+    });
+    const page = pageOf(win);
+
+    await page.click("#away");
+    await until(
+      () => offered.length,
+      (n) => n >= 1,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(page.url()).toBe(`${site.origin}/page.html`);
+
+    await Promise.all([page.waitForURL("**/elsewhere.html?next=1"), page.click("#out")]);
+    expect(offered).toEqual([
+      `${site.origin}/elsewhere.html`,
+      `${site.origin}/elsewhere.html?next=1`,
+    ]);
+    win.destroy();
+  });
+
+  it("traps the sign-in server's redirect to the app scheme in its own partition", async () => {
+    const win = await openWindow("/login.html", "persist:pelk-auth");
+    const redirects: string[] = [];
+    win.webContents.on("will-redirect", (event: NavigationEvent) => {
+      redirects.push(event.url);
+      if (event.url.startsWith("pelk:")) event.preventDefault();
+    });
+    const page = pageOf(win);
+    expect(await page.evaluate(() => "pelk" in window)).toBe(false);
+    expect(existsSync(join(dataDir, "Partitions", "pelk-auth"))).toBe(true);
+
+    await page.click("#go");
+    await until(
+      () => redirects.length,
+      (n) => n >= 1,
+    );
+    expect(redirects).toEqual(["pelk://auth?token=x"]);
+    expect(page.url()).toBe(`${site.origin}/login.html`);
+
+    const navigations: string[] = [];
+    win.webContents.on("will-navigate", (event: NavigationEvent) => {
+      navigations.push(event.url);
+      if (event.url.startsWith("pelk:")) event.preventDefault();
+    });
+    await page.click("#direct");
+    await until(
+      () => navigations.length,
+      (n) => n >= 1,
+    );
+    expect(navigations).toEqual(["pelk://auth?token=y"]);
+
+    // A redirect nobody cancels is followed.
+    await win.loadURL(`${site.origin}/hop`);
+    expect(win.webContents.getURL()).toBe(`${site.origin}/elsewhere.html?hopped=1`);
+    expect(redirects).toEqual(["pelk://auth?token=x", `${site.origin}/elsewhere.html?hopped=1`]);
+    win.destroy();
+  });
+
+  it("answers getDisplayMedia with a frame of the whole display, or refuses", async () => {
+    const asked: string[] = [];
+    let grant = true;
+    platform.session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      asked.push(request.frameUrl);
+      void platform.desktopCapturer
+        .getSources({ types: ["screen"], thumbnailSize: { width: 160, height: 160 } })
+        .then((sources) => callback(grant ? { video: sources[0] } : {}));
+    });
+    const win = await openWindow("/page.html?window=overlay");
+    const grab = () =>
+      pageOf(win).evaluate(async () => {
+        try {
+          const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+          const video = document.createElement("video");
+          video.muted = true;
+          video.srcObject = stream;
+          await video.play();
+          const size = [video.videoWidth, video.videoHeight];
+          for (const track of stream.getTracks()) track.stop();
+          return size;
+        } catch (error) {
+          return (error as DOMException).name;
+        }
+      });
+
+    expect(await grab()).toEqual([
+      DISPLAY.width * DISPLAY.scaleFactor,
+      DISPLAY.height * DISPLAY.scaleFactor,
+    ]);
+    grant = false;
+    expect(await grab()).toBe("NotAllowedError");
+    expect(asked).toEqual([
+      `${site.origin}/page.html?window=overlay`,
+      `${site.origin}/page.html?window=overlay`,
+    ]);
+    win.destroy();
+  });
+});
