@@ -63,6 +63,7 @@ describe("Chromium runtime", () => {
   let controls: ChromiumControls;
   let site: { server: Server; origin: string };
   let dataDir: string;
+  let allClosed = 0;
 
   beforeAll(async () => {
     if (!existsSync(bridgeBundle)) throw new Error(`${bridgeBundle} is missing: run npm run build`);
@@ -91,6 +92,10 @@ describe("Chromium runtime", () => {
     });
     platform = made.platform;
     controls = made.controls;
+    // A tray app: the last window closing does not end it.
+    platform.app.on("window-all-closed", () => {
+      allClosed += 1;
+    });
     made.start();
   });
 
@@ -218,6 +223,7 @@ describe("Chromium runtime", () => {
       (n) => n >= 3,
     );
     expect(events).toEqual(["close", "close", "closed"]);
+    expect(allClosed).toBeGreaterThan(0);
     expect(win.isDestroyed()).toBe(true);
     expect(win.webContents.isDestroyed()).toBe(true);
     expect(platform.windows.getAllWindows()).not.toContain(win);
@@ -245,6 +251,41 @@ describe("Chromium runtime", () => {
       `${site.origin}/elsewhere.html`,
       `${site.origin}/elsewhere.html?next=1`,
     ]);
+    win.destroy();
+  });
+
+  it("asks the window-open handler about popups and closes the refused ones", async () => {
+    const win = await openWindow("/page.html");
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler((details) => {
+      asked.push(details.url);
+      return { action: "deny" };
+    });
+    const page = pageOf(win);
+    await page.evaluate((origin) => {
+      window.open(`${origin}/elsewhere.html`);
+    }, site.origin);
+    await until(
+      () => asked.length,
+      (n) => n >= 1,
+    );
+    await page.evaluate(() => {
+      window.open("pelk://auth?token=w");
+    });
+    await until(
+      () => asked.length,
+      (n) => n >= 2,
+    );
+    expect(asked).toEqual([`${site.origin}/elsewhere.html`, "pelk://auth?token=w"]);
+    const open = await until(
+      () =>
+        page
+          .context()
+          .pages()
+          .filter((p) => p !== page).length,
+      (n) => n === 0,
+    );
+    expect(open).toBe(0);
     win.destroy();
   });
 

@@ -434,8 +434,10 @@ class ChromiumRuntime implements WindowHost {
     await context.exposeBinding("__pelkInvoke", (source, channel: unknown, payloadJson: unknown) =>
       this.invoke(source, channel, payloadJson),
     );
-    await context.exposeBinding("__pelkWindowClose", (source) => {
-      this.windowOf(source)?.close();
+    await context.exposeBinding("__pelkWindowClose", async (source) => {
+      const win = this.windowOf(source);
+      if (win) win.close();
+      else await source.page.close().catch(() => {});
     });
     await context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source));
     await context.addInitScript({ content: windowControlScript });
@@ -467,15 +469,18 @@ class ChromiumRuntime implements WindowHost {
     channel: unknown,
     payloadJson: unknown,
   ): Promise<string> {
+    // Only the app's own windows speak to the host: a popup page of the same browser context
+    // carries the bindings too, but no window of the host stands behind it.
+    const win = this.windowOf(source);
+    if (!win || win.webContents.isDestroyed()) {
+      // The request frame's own answer to a sender it does not know.
+      return toWireJson({ ok: false, message: "sender_not_allowed" });
+    }
     const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
     if (!handler) {
       return toWireJson({ ok: false, message: `No handler registered for '${String(channel)}'` });
     }
-    const win = this.windowOf(source);
-    const sender = {
-      url: source.frame.url(),
-      webContents: win && !win.webContents.isDestroyed() ? win.webContents : null,
-    };
+    const sender = { url: source.frame.url(), webContents: win.webContents };
     let payload: unknown;
     try {
       payload = decodeBindingPayload(payloadJson);
@@ -494,7 +499,7 @@ class ChromiumRuntime implements WindowHost {
 
   private async displayMediaFor(source: BindingSource): Promise<{ dataUrl: string } | null> {
     const handler = this.defaultSession.displayMedia;
-    if (!handler) return null;
+    if (!handler || !this.windowOf(source)) return null;
     const url = source.frame.url();
     const streams = await new Promise<DisplayMediaStreams>((resolve) => {
       try {
@@ -567,7 +572,13 @@ class ChromiumRuntime implements WindowHost {
 
   onWindowGone(win: ChromiumWindow): void {
     const index = this.windowsList.indexOf(win);
-    if (index >= 0) this.windowsList.splice(index, 1);
+    if (index < 0) return;
+    this.windowsList.splice(index, 1);
+    // As on the desktop: the last window closing outside a quit ends the app unless the host
+    // listens (a tray app stays).
+    if (this.windowsList.length > 0 || this.app.quitting || this.exiting) return;
+    if (this.app.listenerCount("window-all-closed") > 0) this.app.fire("window-all-closed");
+    else this.app.quit();
   }
 
   onFocused(win: ChromiumWindow): void {
@@ -579,9 +590,7 @@ class ChromiumRuntime implements WindowHost {
   ): Promise<DesktopCapturerSource[]> {
     const sources: DesktopCapturerSource[] = [];
     for (const [index, display] of this.displays.entries()) {
-      const full = PixelImage.fromPng(
-        await grabScreenPng(physicalSize(display), this.xDisplay()),
-      );
+      const full = PixelImage.fromPng(await grabScreenPng(physicalSize(display), this.xDisplay()));
       let thumbnail: NativeImage = full;
       if (thumbnailSize && thumbnailSize.width > 0 && thumbnailSize.height > 0) {
         // Fits inside the asked size, keeping the display's aspect ratio.

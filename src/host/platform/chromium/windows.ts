@@ -163,16 +163,49 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     page.on("close", () => this.markGone());
     page.on("popup", (popup) => void this.handlePopup(popup));
     await page.route("**/*", (route) => this.routeRequest(route));
+    await this.watchOtherSchemes(context, page).catch(() => {});
     return page;
+  }
+
+  // Links to other schemes (the app's own among them) never reach the request route, and a
+  // popup for one has no URL of its own: the browser's navigation and window-open notices are
+  // what tells of them. The browser does not load such a URL in the page, so there is nothing
+  // to cancel; the host's listeners still see it, as on the desktop.
+  private async watchOtherSchemes(context: BrowserContext, page: Page): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.enable");
+    const tree = await cdp.send("Page.getFrameTree");
+    const mainFrameId = tree.frameTree.frame.id;
+    cdp.on("Page.frameRequestedNavigation", (event) => {
+      if (event.frameId !== mainFrameId || isWebUrl(event.url) || this.destroyedFlag) return;
+      if (event.disposition !== "currentTab") return;
+      this.webContents.fire("will-navigate", preventable({ url: event.url }) as NavigationEvent);
+    });
+    cdp.on("Page.windowOpen", (event) => {
+      if (isWebUrl(event.url) || this.destroyedFlag) return;
+      // Nothing can load in such a popup: the host hears of the URL, the empty page goes.
+      this.blankPopupsUntil = Date.now() + 5_000;
+      this.askOpenHandler(event.url);
+    });
+  }
+
+  private blankPopupsUntil = 0;
+
+  private askOpenHandler(url: string): boolean {
+    const handler = this.webContents.openHandler;
+    const answer = handler ? safeCall(() => handler({ url, disposition: "new-window" })) : null;
+    return answer?.action === "allow";
   }
 
   private async handlePopup(popup: Page): Promise<void> {
     const url = popup.url();
-    const handler = this.webContents.openHandler;
-    const answer = handler
-      ? safeCall(() => handler({ url, disposition: "new-window" }))
-      : { action: "deny" };
-    if (answer?.action !== "allow") await popup.close().catch(() => {});
+    const blank = !url || url === "about:blank";
+    if (blank && Date.now() < this.blankPopupsUntil) {
+      this.blankPopupsUntil = 0;
+      await popup.close().catch(() => {});
+      return;
+    }
+    if (!this.askOpenHandler(url)) await popup.close().catch(() => {});
   }
 
   private async routeRequest(route: Route): Promise<void> {
@@ -185,14 +218,19 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       return;
     }
     const url = request.url();
-    if (this.webContents.hostNavigation !== null) {
+    // Each redirect target was offered to will-redirect before the redirect was let through.
+    if (request.redirectedFrom() !== null) {
+      await this.continueNavigation(route);
+      return;
+    }
+    const hostNavigation = this.webContents.hostNavigation;
+    if (hostNavigation !== null && withoutHash(url) === withoutHash(hostNavigation)) {
       this.webContents.hostNavigation = null;
       await this.continueNavigation(route);
       return;
     }
-    const redirected = request.redirectedFrom() !== null;
     const event = preventable({ url }) as NavigationEvent;
-    this.webContents.fire(redirected ? "will-redirect" : "will-navigate", event);
+    this.webContents.fire("will-navigate", event);
     if (event.defaultPrevented) {
       await route.abort("aborted").catch(() => {});
       return;
@@ -236,6 +274,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       this.webContents.loading = false;
       this.webContents.fire("did-fail-load", -2, String(error), url);
       throw error;
+    } finally {
+      // A load the route never saw (file:, data:) must not pass a later page navigation.
+      if (this.webContents.hostNavigation === url) this.webContents.hostNavigation = null;
     }
   }
 
@@ -492,6 +533,20 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     } catch {
       return "library";
     }
+  }
+}
+
+function isWebUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function withoutHash(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return url;
   }
 }
 
