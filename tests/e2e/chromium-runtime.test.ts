@@ -31,7 +31,15 @@ const pages: Record<string, string> = {
 function startSite(): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    if (path === "/signin") {
+    if (path === "/session") {
+      res.writeHead(302, {
+        location: "/whoami",
+        "set-cookie": "session=abc; Max-Age=3600; HttpOnly; Path=/",
+      });
+      res.end();
+    } else if (path === "/whoami") {
+      res.writeHead(200, { "content-type": "text/plain" }).end(`cookie: ${req.headers.cookie ?? ""}`);
+    } else if (path === "/signin") {
       res.writeHead(302, { location: "pelk://auth?token=x" }).end();
     } else if (path === "/hop") {
       res.writeHead(302, { location: "/elsewhere.html?hopped=1" }).end();
@@ -136,15 +144,14 @@ describe("Chromium runtime", () => {
     });
 
     win = platform.windows.createWindow({ width: 420, height: 260, show: false });
-    let finished = 0;
-    win.webContents.on("did-finish-load", () => {
-      finished += 1;
-    });
+    const loadEvents: string[] = [];
+    win.on("ready-to-show", () => loadEvents.push("ready-to-show"));
+    win.webContents.on("did-finish-load", () => loadEvents.push("did-finish-load"));
     const url = `${site.origin}/page.html?window=overlay`;
     const loading = win.loadURL(url);
     expect(win.webContents.isLoading()).toBe(true);
     await loading;
-    expect(finished).toBe(1);
+    expect(loadEvents).toEqual(["ready-to-show", "did-finish-load"]);
     expect(win.webContents.isLoading()).toBe(false);
     expect(win.webContents.getURL()).toBe(url);
     const page = pageOf(win);
@@ -192,7 +199,70 @@ describe("Chromium runtime", () => {
       () => page.evaluate(() => innerWidth),
       (width) => width === 300,
     );
+    await win.loadURL(`${site.origin}/elsewhere.html`);
+    expect(loadEvents).toEqual(["ready-to-show", "did-finish-load", "did-finish-load"]);
     win.destroy();
+  });
+
+  it("keeps each window's state and tells the screens of focus changes", async () => {
+    const first = await openWindow("/page.html");
+    const second = await openWindow("/elsewhere.html");
+    const events: string[] = [];
+    for (const [name, win] of [
+      ["first", first],
+      ["second", second],
+    ] as const) {
+      for (const event of ["show", "hide", "focus", "blur"] as const) {
+        win.on(event, () => events.push(`${name}:${event}`));
+      }
+      await pageOf(win).evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        addEventListener("focus", () => seen.push("focus"));
+        addEventListener("blur", () => seen.push("blur"));
+      });
+    }
+    const seen = (win: WindowHandle) =>
+      pageOf(win).evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+    first.show();
+    second.showInactive();
+    expect([first.isFocused(), second.isFocused(), second.isVisible()]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    second.focus();
+    first.hide();
+    expect(events).toEqual([
+      "first:show",
+      "first:focus",
+      "second:show",
+      "first:blur",
+      "second:focus",
+      "first:hide",
+    ]);
+    expect([first.isVisible(), first.isFocused(), second.isFocused()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(
+      await until(
+        () => seen(first),
+        (list) => list.length >= 2,
+      ),
+    ).toEqual(["focus", "blur"]);
+    expect(await seen(second)).toEqual(["focus"]);
+
+    second.setAlwaysOnTop(true, "screen-saver");
+    second.setBounds({ x: 10, y: 20, width: 310.4, height: 180 });
+    expect([second.isAlwaysOnTop(), second.getBounds()]).toEqual([
+      true,
+      { x: 10, y: 20, width: 310, height: 180 },
+    ]);
+    first.destroy();
+    second.destroy();
   });
 
   it("routes window.close() from the page through the close rules", async () => {
@@ -277,12 +347,33 @@ describe("Chromium runtime", () => {
       (n) => n >= 2,
     );
     expect(asked).toEqual([`${site.origin}/elsewhere.html`, "pelk://auth?token=w"]);
+
+    // An allowed popup is no window of the host: it gets no answer from it.
+    platform.ipc.handle(ipcChannels.ping, async () => ({ ok: true, value: "pong" }));
+    win.webContents.setWindowOpenHandler(() => ({ action: "allow" }));
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.evaluate((origin) => {
+        window.open(`${origin}/elsewhere.html?allowed=1`);
+      }, site.origin),
+    ]);
+    await popup.waitForLoadState();
+    expect(
+      await popup.evaluate(() =>
+        window.pelk.ping().then(
+          () => "answered",
+          (error: Error) => error.message,
+        ),
+      ),
+    ).toBe("sender_not_allowed");
+    expect(await page.evaluate(() => window.pelk.ping())).toBe("pong");
+    await popup.evaluate(() => window.close()).catch(() => {});
     const open = await until(
       () =>
         page
           .context()
           .pages()
-          .filter((p) => p !== page).length,
+          .filter((p) => !controls.windows().some((w) => w.page() === p)).length,
       (n) => n === 0,
     );
     expect(open).toBe(0);
@@ -324,6 +415,15 @@ describe("Chromium runtime", () => {
     await win.loadURL(`${site.origin}/hop`);
     expect(win.webContents.getURL()).toBe(`${site.origin}/elsewhere.html?hopped=1`);
     expect(redirects).toEqual(["pelk://auth?token=x", `${site.origin}/elsewhere.html?hopped=1`]);
+
+    // What the sign-in server keeps in a cookie stays in the partition, not in the app's windows.
+    await win.loadURL(`${site.origin}/session`);
+    expect(await page.evaluate(() => document.body.innerText)).toBe("cookie: session=abc");
+    await win.loadURL(`${site.origin}/whoami`);
+    expect(await page.evaluate(() => document.body.innerText)).toBe("cookie: session=abc");
+    const app = await openWindow("/whoami");
+    expect(await pageOf(app).evaluate(() => document.body.innerText)).toBe("cookie: ");
+    app.destroy();
     win.destroy();
   });
 

@@ -23,9 +23,14 @@ const stubRoots = {
   library: () => <StubRoot kind="library" />,
 };
 
-// A fresh module graph per start: the translation instance is one per document.
+// A fresh module graph per start: the translation instance is one per document, so each
+// start gets a translation library whose shared instance is new.
 async function start(search: string, bridge: Bridge) {
   vi.resetModules();
+  vi.doMock("i18next", async () => {
+    const actual = await vi.importActual<typeof import("i18next")>("i18next");
+    return { ...actual, default: actual.default.createInstance() };
+  });
   document.body.innerHTML = '<div id="root"></div>';
   delete document.body.dataset.window;
   (globalThis as { pelk?: unknown }).pelk = bridge;

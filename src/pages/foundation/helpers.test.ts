@@ -31,6 +31,7 @@ describe("normalizeTag", () => {
     [null, ""],
     [false, ""],
     [42, "42"],
+    [0, "0"],
     ["İSTANBUL", "i̇stanbul"],
     ["ISPARTA", "isparta"],
   ])("%j gives %j", (value, expected) => {

@@ -6,7 +6,7 @@ export function getErrorMessage(error: unknown, fallback = "Request failed"): st
 
 /** Tags are stored trimmed and lower-cased; "" means no tag. */
 export function normalizeTag(value: unknown): string {
-  if (!value) return "";
+  if (value === undefined || value === null || value === "" || value === false) return "";
   // toLowerCase, not toLocaleLowerCase: a Turkish machine must not turn "I" into a dotless "ı".
   return String(value).trim().toLowerCase();
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/react";
+import i18next from "i18next";
 import { I18nextProvider, useTranslation } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { i18n, initRendererI18n, isSupportedLanguage } from "./i18n";
@@ -63,6 +64,18 @@ describe("translated texts", () => {
         "common.cancel",
       ].map((key) => i18n.t(key)),
     ).toEqual(["English", "Português (Brasil)", "CommandOrControl+Shift+Space", "Cancelar"]);
+  });
+});
+
+describe("translation instance", () => {
+  it("is the library's shared one: a switch made through the library reaches the screens", async () => {
+    await i18next.changeLanguage("pt-BR");
+    const { container } = render(
+      <I18nextProvider i18n={i18n}>
+        <Texts tag="x" count={1} />
+      </I18nextProvider>,
+    );
+    expect(container.querySelector("li")?.textContent).toBe("Remover x");
   });
 });
 

@@ -10,8 +10,8 @@ export const RESOURCES = {
   "pt-BR": { translation: ptBR },
 } as const;
 
-/** The one translation instance of this screen document. */
-export const i18n: I18n = i18next.createInstance();
+/** The one translation instance of this screen document: the library's shared one. */
+export const i18n: I18n = i18next;
 
 export function isSupportedLanguage(value: unknown): value is UiLanguage {
   return value === "en" || value === "pt-BR";

@@ -364,6 +364,7 @@ class ChromiumRuntime implements WindowHost {
   private appContext: Promise<BrowserContext> | null = null;
   private readonly partitionContexts = new Map<string, Promise<BrowserContext>>();
   private exiting: Promise<void> | null = null;
+  private shuttingDown = false;
   private resolveExited!: (code: number) => void;
   readonly exited = new Promise<number>((resolve) => {
     this.resolveExited = resolve;
@@ -521,7 +522,11 @@ class ChromiumRuntime implements WindowHost {
     // The stream shows the display at its full size, not the thumbnail's.
     const display =
       this.displays.find((d) => String(d.id) === streams.video?.display_id) ?? this.displays[0];
-    const png = await grabScreenPng(physicalSize(display), this.xDisplay());
+    const png = await grabScreenPng(
+      physicalSize(display),
+      this.xDisplay(),
+      physicalOrigin(display),
+    );
     return { dataUrl: `data:image/png;base64,${png.toString("base64")}` };
   }
 
@@ -576,7 +581,7 @@ class ChromiumRuntime implements WindowHost {
     this.windowsList.splice(index, 1);
     // As on the desktop: the last window closing outside a quit ends the app unless the host
     // listens (a tray app stays).
-    if (this.windowsList.length > 0 || this.app.quitting || this.exiting) return;
+    if (this.windowsList.length > 0 || this.app.quitting || this.shuttingDown) return;
     if (this.app.listenerCount("window-all-closed") > 0) this.app.fire("window-all-closed");
     else this.app.quit();
   }
@@ -590,7 +595,9 @@ class ChromiumRuntime implements WindowHost {
   ): Promise<DesktopCapturerSource[]> {
     const sources: DesktopCapturerSource[] = [];
     for (const [index, display] of this.displays.entries()) {
-      const full = PixelImage.fromPng(await grabScreenPng(physicalSize(display), this.xDisplay()));
+      const full = PixelImage.fromPng(
+        await grabScreenPng(physicalSize(display), this.xDisplay(), physicalOrigin(display)),
+      );
       let thumbnail: NativeImage = full;
       if (thumbnailSize && thumbnailSize.width > 0 && thumbnailSize.height > 0) {
         // Fits inside the asked size, keeping the display's aspect ratio.
@@ -617,6 +624,8 @@ class ChromiumRuntime implements WindowHost {
 
   async exit(code: number): Promise<void> {
     if (!this.exiting) {
+      // Marked before the windows go, so their closing is not taken for the last window closing.
+      this.shuttingDown = true;
       this.exiting = (async () => {
         for (const win of [...this.windowsList]) win.destroy();
         const contexts = [...this.partitionContexts.values()];
@@ -649,6 +658,11 @@ function safeOrigin(url: string): string {
   } catch {
     return "";
   }
+}
+
+function physicalOrigin(display: Display): { x: number; y: number } {
+  const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
+  return { x: Math.round(display.bounds.x * scale), y: Math.round(display.bounds.y * scale) };
 }
 
 function physicalSize(display: Display): { width: number; height: number } {

@@ -8,7 +8,13 @@ export interface GrabSize {
   height: number;
 }
 
-function grabX11(display: string, size: GrabSize): Promise<Buffer | null> {
+/** Where the display sits on the X screen, in device pixels (the second monitor is not at 0,0). */
+export interface GrabOrigin {
+  x: number;
+  y: number;
+}
+
+function grabX11(display: string, size: GrabSize, origin: GrabOrigin): Promise<Buffer | null> {
   const args = [
     "-hide_banner",
     "-loglevel",
@@ -18,7 +24,7 @@ function grabX11(display: string, size: GrabSize): Promise<Buffer | null> {
     "-video_size",
     `${size.width}x${size.height}`,
     "-i",
-    display,
+    `${display}+${Math.round(origin.x)},${Math.round(origin.y)}`,
     "-frames:v",
     "1",
     "-f",
@@ -57,9 +63,13 @@ export function placeholderScreenPng(size: GrabSize): Buffer {
 }
 
 /** `display` is the X display to grab ("" or undefined: none, the placeholder is drawn). */
-export async function grabScreenPng(size: GrabSize, display: string | undefined): Promise<Buffer> {
+export async function grabScreenPng(
+  size: GrabSize,
+  display: string | undefined,
+  origin: GrabOrigin = { x: 0, y: 0 },
+): Promise<Buffer> {
   if (display) {
-    const grabbed = await grabX11(display, size);
+    const grabbed = await grabX11(display, size, origin);
     if (grabbed) return grabbed;
   }
   return placeholderScreenPng(size);

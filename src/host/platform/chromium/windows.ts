@@ -116,6 +116,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private title: string;
   private icon: NativeImage | undefined;
   private menuRemoved = false;
+  private readyToShow = false;
   /** Window levels this runtime refuses, for trying the host's fallbacks. */
   static refusedLevels = new Set<WindowLevel>();
 
@@ -158,6 +159,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     page.on("load", () => {
       this.webContents.loading = false;
       this.webContents.url = page.url();
+      // Once per window, when its first page has rendered (the sign-in window shows on it).
+      if (!this.readyToShow) {
+        this.readyToShow = true;
+        this.emit("ready-to-show");
+      }
       this.webContents.fire("did-finish-load");
     });
     page.on("close", () => this.markGone());
@@ -296,8 +302,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.minimized = false;
     const wasVisible = this.visible;
     this.visible = true;
-    this.focus();
     if (!wasVisible) this.emit("show");
+    this.focus();
   }
 
   showInactive(): void {

@@ -69,8 +69,8 @@ export const ptBR: TranslationTable = {
       launchAtStartup: {
         title: "Iniciar com o sistema",
         descriptionLinux:
-          "O suporte no Linux é limitado e pode exigir configurar a inicialização automática manualmente.",
-        descriptionDefault: "Usa os itens de início de sessão do sistema.",
+          "O suporte no Linux é parcial e pode exigir a configuração manual da inicialização automática.",
+        descriptionDefault: "Usa as configurações de itens de login do sistema.",
       },
       captureHotkey: {
         title: "Atalho de captura",
@@ -202,7 +202,7 @@ export const ptBR: TranslationTable = {
     failedCreateTag: "Falha ao criar a tag",
     failedRenameTag: "Falha ao renomear a tag",
     failedDeleteTag: "Falha ao excluir a tag",
-    voiceSearchNotSupported: "A pesquisa por voz não é compatível aqui.",
+    voiceSearchNotSupported: "A pesquisa por voz não é suportada aqui.",
     listening: "Ouvindo...",
     semanticResultsCount: "Resultados semânticos: {{count}}",
     voiceSearchFailed: "Falha na pesquisa por voz",
