@@ -38,7 +38,9 @@ function startSite(): Promise<{ server: Server; origin: string }> {
       });
       res.end();
     } else if (path === "/whoami") {
-      res.writeHead(200, { "content-type": "text/plain" }).end(`cookie: ${req.headers.cookie ?? ""}`);
+      res
+        .writeHead(200, { "content-type": "text/plain" })
+        .end(`cookie: ${req.headers.cookie ?? ""}`);
     } else if (path === "/signin") {
       res.writeHead(302, { location: "pelk://auth?token=x" }).end();
     } else if (path === "/hop") {
@@ -321,6 +323,16 @@ describe("Chromium runtime", () => {
       `${site.origin}/elsewhere.html`,
       `${site.origin}/elsewhere.html?next=1`,
     ]);
+
+    // A load the request route never sees leaves the next page navigation to the hook too.
+    await win.loadURL(`data:text/html,<a id="away" href="${site.origin}/page.html">away</a>`);
+    await page.click("#away");
+    await until(
+      () => offered.length,
+      (n) => n >= 3,
+    );
+    expect(offered[2]).toBe(`${site.origin}/page.html`);
+    expect(page.url()).toMatch(/^data:/);
     win.destroy();
   });
 
@@ -418,11 +430,11 @@ describe("Chromium runtime", () => {
 
     // What the sign-in server keeps in a cookie stays in the partition, not in the app's windows.
     await win.loadURL(`${site.origin}/session`);
-    expect(await page.evaluate(() => document.body.innerText)).toBe("cookie: session=abc");
+    expect(await page.evaluate(() => document.body.textContent)).toBe("cookie: session=abc");
     await win.loadURL(`${site.origin}/whoami`);
-    expect(await page.evaluate(() => document.body.innerText)).toBe("cookie: session=abc");
+    expect(await page.evaluate(() => document.body.textContent)).toBe("cookie: session=abc");
     const app = await openWindow("/whoami");
-    expect(await pageOf(app).evaluate(() => document.body.innerText)).toBe("cookie: ");
+    expect(await pageOf(app).evaluate(() => document.body.textContent)).toBe("cookie: ");
     app.destroy();
     win.destroy();
   });
@@ -431,7 +443,7 @@ describe("Chromium runtime", () => {
     const asked: string[] = [];
     let grant = true;
     platform.session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
-      asked.push(request.frameUrl);
+      asked.push(request.frameUrl ?? "");
       void platform.desktopCapturer
         .getSources({ types: ["screen"], thumbnailSize: { width: 160, height: 160 } })
         .then((sources) => callback(grant ? { video: sources[0] } : {}));

@@ -267,6 +267,18 @@ describe("outcomes in meta.json", () => {
     expect(service.requests(INGEST)).toHaveLength(requests);
   });
 
+  it.each(["audio.webm", "screenshot.png"])(
+    "records the file system's own message when %s is gone, and sends nothing",
+    async (file) => {
+      const captureId = newCapture({ screenshot: true });
+      rmSync(join(root, "captures", captureId, file));
+      uploader.startBestEffortIngest(deps, captureId);
+      await vi.waitFor(() => expect(meta(captureId).status).toBe("upload_failed"));
+      expect(meta(captureId).lastError.message).toMatch(/^ENOENT: no such file or directory/);
+      expect(service.requests(INGEST)).toHaveLength(0);
+    },
+  );
+
   it("records the request client's own message when the service drops the connection", async () => {
     const captureId = newCapture({ screenshot: true });
     service.fault(INGEST, { drop: true, times: 1 });

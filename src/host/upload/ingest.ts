@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { openAsBlob } from "node:fs";
+import { stat } from "node:fs/promises";
 import { ipcEvents, type Settings } from "../../contracts";
 import {
   type ApiSettingsStore,
@@ -52,6 +53,15 @@ export interface CaptureUploader {
 }
 
 const INGEST_PATH = "/api/v1/captures/ingest";
+
+/**
+ * A blob backed by the file on disk. The stat first makes a missing file fail with the file
+ * system's own message, not the blob reader's generic one.
+ */
+async function fileBlob(path: string, type: string): Promise<Blob> {
+  await stat(path);
+  return openAsBlob(path, { type });
+}
 const DEBOUNCE_WITHOUT_SCREENSHOT_MS = 1500;
 
 /** The capture was cancelled while its upload ran: stop quietly, write nothing more. */
@@ -125,7 +135,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
 
     // File-backed blobs: the recording is read from disk while it is sent, not held in memory.
     const audioPath = store.getLocalAssetPath(captureId, "audio");
-    const audio = await openAsBlob(audioPath, { type: meta.audio.mimeType || "audio/webm" });
+    const audio = await fileBlob(audioPath, meta.audio.mimeType || "audio/webm");
 
     let transcript: LocalTranscript | null = null;
     if (deps.settings.get().transcription.mode === "local") {
@@ -155,7 +165,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     }
 
     const screenshot = meta.screenshot
-      ? await openAsBlob(store.getLocalAssetPath(captureId, "screenshot"), { type: "image/png" })
+      ? await fileBlob(store.getLocalAssetPath(captureId, "screenshot"), "image/png")
       : null;
 
     const url = buildApiUrl(deps, INGEST_PATH);

@@ -179,7 +179,7 @@ describe("upload scheduling", () => {
     expect(meta(captureId)).toMatchObject({ status: "saved_local", remote: { id: "remote-1" } });
   });
 
-  it("fails a signed-out capture with not_authenticated, after giving it its key, and sends nothing", async () => {
+  it("fails a signed-out capture with not_authenticated before it needs a key, and sends nothing", async () => {
     settings.auth = {};
     const { captureId } = work.captureCreate(null);
     expect(meta(captureId).remote).toBeUndefined();

@@ -112,7 +112,12 @@ export async function startControlServer(
   const { port: actual } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${actual}/${token}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Open page polls keep connections alive; they must not hold the shutdown up.
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
   };
 }
 

@@ -436,6 +436,8 @@ class ChromiumRuntime implements WindowHost {
       this.invoke(source, channel, payloadJson),
     );
     await context.exposeBinding("__pelkWindowClose", async (source) => {
+      // As on the desktop, a frame inside the page cannot close the window.
+      if (source.frame !== source.page.mainFrame()) return;
       const win = this.windowOf(source);
       if (win) win.close();
       else await source.page.close().catch(() => {});

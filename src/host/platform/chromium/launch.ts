@@ -63,15 +63,25 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     };
   }
 
-  const screens = await serveFolder(join(options.appPath, "dist", "pages"));
+  // A start that fails from here on frees the lock, or no later start could run.
+  const bridgePath = join(options.appPath, "dist", "bridge", "init-script.js");
+  let bridgeScript: string;
+  try {
+    bridgeScript = readFileSync(bridgePath, "utf8");
+  } catch (error) {
+    await lock.release();
+    throw new Error(`${bridgePath} is missing: run npm run build first`, { cause: error });
+  }
+  const screens = await serveFolder(join(options.appPath, "dist", "pages")).catch(
+    async (error: unknown) => {
+      await lock.release();
+      throw error;
+    },
+  );
   const env = {
     ...(options.env ?? process.env),
     [DEV_SERVER_URL_ENV]: `${screens.origin}/index.html`,
   };
-  const bridgeScript = readFileSync(
-    join(options.appPath, "dist", "bridge", "init-script.js"),
-    "utf8",
-  );
   let version = "0.0.0";
   try {
     version =
@@ -111,7 +121,13 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     );
   };
 
-  await options.runHost(platform);
+  try {
+    await options.runHost(platform);
+  } catch (error) {
+    // The runtime's exit frees the lock and the screens' server.
+    await controls.shutdown();
+    throw error;
+  }
   start();
   for (const [args, cwd] of secondInstance.splice(0)) deliver(args, cwd);
 

@@ -174,16 +174,18 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   }
 
   // Links to other schemes (the app's own among them) never reach the request route, and a
-  // popup for one has no URL of its own: the browser's navigation and window-open notices are
-  // what tells of them. The browser does not load such a URL in the page, so there is nothing
-  // to cancel; the host's listeners still see it, as on the desktop.
+  // popup for one has no URL of its own: the browser's navigation and window-open notices tell
+  // of them. Those notices cannot cancel anything, but the browser does not load an app-scheme
+  // URL in the page anyway; what matters is that the host's listeners see it, as on the desktop.
   private async watchOtherSchemes(context: BrowserContext, page: Page): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.enable");
     const tree = await cdp.send("Page.getFrameTree");
     const mainFrameId = tree.frameTree.frame.id;
     cdp.on("Page.frameRequestedNavigation", (event) => {
-      if (event.frameId !== mainFrameId || isWebUrl(event.url) || this.destroyedFlag) return;
+      if (event.frameId !== mainFrameId || this.destroyedFlag) return;
+      // Web URLs are the route's; script and blank URLs are no navigation away from the page.
+      if (isWebUrl(event.url) || /^(javascript|about):/i.test(event.url)) return;
       if (event.disposition !== "currentTab") return;
       this.webContents.fire("will-navigate", preventable({ url: event.url }) as NavigationEvent);
     });
