@@ -436,6 +436,11 @@ describe("Chromium runtime", () => {
     const app = await openWindow("/whoami");
     expect(await pageOf(app).evaluate(() => document.body.textContent)).toBe("cookie: ");
     app.destroy();
+    const passing = await openWindow("/whoami", "pelk-temp");
+    expect(await pageOf(passing).evaluate(() => document.body.textContent)).toBe("cookie: ");
+    expect(await pageOf(passing).evaluate(() => "pelk" in window)).toBe(false);
+    expect(existsSync(join(dataDir, "Partitions", "pelk-temp"))).toBe(false);
+    passing.destroy();
     win.destroy();
   });
 

@@ -449,6 +449,10 @@ class ChromiumRuntime implements WindowHost {
   }
 
   private async makePartitionContext(partition: string): Promise<BrowserContext> {
+    // A partition without "persist:" keeps nothing once the app ends: a context in memory.
+    if (!partition.startsWith("persist:")) {
+      return (await this.startBrowser()).newContext({ viewport: null });
+    }
     // Its own profile folder: what the sign-in page keeps survives a restart, and nothing of the
     // app's own windows is shared with it. No bridge, no permissions.
     const name = partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_") || "default";

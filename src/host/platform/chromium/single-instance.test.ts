@@ -81,6 +81,14 @@ describe("single-instance lock", () => {
     expect((await first.received)[0]).toEqual(["pelk-desktop", "--show"]);
   });
 
+  it("fails rather than claim another host runs when the socket cannot be taken", async () => {
+    const dir = dataFolder();
+    mkdirSync(lockSocketPath(dir), { recursive: true });
+    await expect(requestSingleInstanceLock(dir, [], () => {})).rejects.toThrow(
+      /Could not take the single-instance lock/,
+    );
+  });
+
   describe("with a data folder too long for a socket path", () => {
     const longFolder = () => dataFolder("x".repeat(120));
     let temp: string;

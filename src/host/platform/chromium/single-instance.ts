@@ -131,5 +131,6 @@ export async function requestSingleInstanceLock(
       // Someone else may have removed it already.
     }
   }
-  return null;
+  // Neither holding the socket nor reaching a holder: saying another host runs would be wrong.
+  throw new Error(`Could not take the single-instance lock at ${path}`);
 }
