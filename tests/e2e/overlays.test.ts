@@ -151,6 +151,15 @@ describe("capture overlay", () => {
     expect(host.callsOf("captureCreate")).toHaveLength(1);
   });
 
+  it("the card spans the window less 16 px, centred", async () => {
+    const { page } = await open(overlayHost(), "overlay");
+    await page.setViewportSize({ width: 520, height: 350 });
+    const card = page.getByTestId("overlay-card");
+    // Polled past the 200 ms entrance, which scales the card.
+    await expect.poll(async () => (await card.boundingBox())?.width).toBe(504);
+    expect((await card.boundingBox())?.x).toBe(8);
+  });
+
   it("shows the final transcript only for its own capture", async () => {
     const host = overlayHost();
     const { page } = await open(host, "overlay");

@@ -119,7 +119,9 @@ export function MiniOverlayApp() {
     if (current === "requesting_permission" || current === "recording" || current === "searching")
       return;
     setVoiceError(null);
-    if (!hasMediaRecorder() || !navigator.mediaDevices?.getUserMedia) {
+    // A toggle asked for during an earlier, failed attempt must not stop this one.
+    pendingToggleRef.current = false;
+    if (!hasMediaRecorder()) {
       setVoiceError("MediaRecorder is not supported in this environment.");
       setVoiceStatus("error");
       return;
@@ -128,7 +130,10 @@ export function MiniOverlayApp() {
     setVoiceStatus("requesting_permission");
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const devices = navigator.mediaDevices;
+      // No microphone access at all fails like any other refused request.
+      if (!devices?.getUserMedia) throw new Error("");
+      stream = await devices.getUserMedia({ audio: true });
     } catch (failure) {
       if (operation !== voiceOperationRef.current) return;
       setVoiceError(failureMessage(failure, "Unable to access microphone."));
@@ -439,7 +444,9 @@ export function MiniOverlayApp() {
 
   const voiceSilence = useLevelMeter(voiceStream, voiceStatus === "recording");
   const selectedColor =
-    boxes.find((box) => String(box.id) === String(selectedBoxId))?.color || undefined;
+    selectedBoxId === null
+      ? undefined
+      : boxes.find((box) => String(box.id) === String(selectedBoxId))?.color || undefined;
   const waveActive =
     mode === "capture"
       ? capture.status === "recording" ||

@@ -361,7 +361,7 @@ export function OverlayApp() {
   }
 
   return (
-    <div className="flex min-h-screen w-full select-none items-start justify-center p-2">
+    <div className="flex min-h-screen w-full select-none items-start justify-center py-2">
       <style>{CARD_KEYFRAMES}</style>
       <div
         data-testid="overlay-card"

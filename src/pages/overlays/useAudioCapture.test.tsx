@@ -318,15 +318,27 @@ describe("useAudioCapture", () => {
     expect(stream.track.stopped).toBe(true);
   });
 
-  it("reports a missing recording facility", async () => {
-    const { current } = setup();
-    vi.stubGlobal("MediaRecorder", undefined);
+  it.each([
+    [
+      "no recording facility",
+      () => vi.stubGlobal("MediaRecorder", undefined),
+      {
+        code: "MEDIARECORDER_UNSUPPORTED",
+        message: "MediaRecorder is not supported in this environment.",
+      },
+    ],
+    [
+      "no microphone access",
+      () => Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: {} }),
+      { code: "UNKNOWN", message: "Unable to access microphone." },
+    ],
+  ])("reports %s", async (_name, remove, expected) => {
+    const { host, current } = setup();
+    remove();
     await act(async () => {
       await current().start();
     });
-    expect(current().error).toEqual({
-      code: "MEDIARECORDER_UNSUPPORTED",
-      message: "MediaRecorder is not supported in this environment.",
-    });
+    expect(current()).toMatchObject({ status: "error", error: expected, captureId: null });
+    expect(host.mocks.captureCreate).not.toHaveBeenCalled();
   });
 });

@@ -235,7 +235,7 @@ export function useAudioCapture(): AudioCapture {
       setStatus("error");
     };
     const Recorder = recorderClass();
-    if (!Recorder || !navigator.mediaDevices?.getUserMedia) {
+    if (!Recorder) {
       fail({
         code: "MEDIARECORDER_UNSUPPORTED",
         message: "MediaRecorder is not supported in this environment.",
@@ -245,7 +245,10 @@ export function useAudioCapture(): AudioCapture {
     setStatus("requesting_permission");
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const devices = navigator.mediaDevices;
+      // No microphone access at all fails like any other refused request.
+      if (!devices?.getUserMedia) throw new Error("");
+      stream = await devices.getUserMedia({ audio: true });
     } catch (failure) {
       if (operation === operationRef.current && !cancelRequestedRef.current)
         fail(mapGetUserMediaError(failure));

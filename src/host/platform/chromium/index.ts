@@ -41,6 +41,7 @@ import { parseAccelerator } from "./accelerator";
 import { preventable, TypedEmitter } from "./emitter";
 import { PixelImage, pixelImages } from "./png-image";
 import { grabScreenPng } from "./screen-grab";
+import type { DesktopTraits } from "./os-window";
 import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
@@ -349,6 +350,7 @@ const windowControlScript = `(() => {
 
 class ChromiumRuntime implements WindowHost {
   readonly headless: boolean;
+  readonly desktop: DesktopTraits = {};
   readonly app: ChromiumApp;
   readonly shortcuts: ModelShortcuts;
   readonly defaultSession = new RuntimeSession();
@@ -388,9 +390,12 @@ class ChromiumRuntime implements WindowHost {
   }
 
   private launchOptions(): LaunchOptions {
+    const display = this.options.env?.DISPLAY;
     return {
       executablePath: this.options.chromiumPath,
       headless: this.headless,
+      // Headed, the windows show on the display the screen grabs read.
+      ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
       args: [
         "--disable-gpu",
         "--no-first-run",

@@ -1,6 +1,6 @@
 // Windows of the Chromium runtime: each window is one page; the adapter keeps the state a
 // desktop window would have (visible, bounds, always on top, focus) and fires its events.
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import { decodeWire, toWireJson } from "../../../bridge/wire";
 import type {
   NativeImage,
@@ -17,6 +17,7 @@ import type {
   WindowOptions,
 } from "../types";
 import { preventable, TypedEmitter } from "./emitter";
+import { type DesktopTraits, OFF_SCREEN, OsWindow, openPageInOwnWindow } from "./os-window";
 
 let nextId = 1;
 
@@ -24,6 +25,8 @@ export interface WindowHost {
   /** The browser context a window of this partition lives in (made on first use). */
   contextFor(partition: string | undefined): Promise<BrowserContext>;
   headless: boolean;
+  /** Shared by the browser windows of a headed run. */
+  desktop: DesktopTraits;
   onWindowGone(win: ChromiumWindow): void;
   onFocused(win: ChromiumWindow): void;
 }
@@ -117,6 +120,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private icon: NativeImage | undefined;
   private menuRemoved = false;
   private readyToShow = false;
+  /** The browser window of a headed run, kept in step with the state above. */
+  private osWindow: OsWindow | null = null;
+  private osQueue: Promise<void> = Promise.resolve();
+  private osPending = false;
+  private osForce = false;
+  private osFocus = false;
   /** Window levels this runtime refuses, for trying the host's fallbacks. */
   static refusedLevels = new Set<WindowLevel>();
 
@@ -146,16 +155,26 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   private async openPage(): Promise<Page> {
     const context = await this.host.contextFor(this.partition);
-    const page = await context.newPage();
+    const page = this.host.headless
+      ? await context.newPage()
+      : await openPageInOwnWindow(context, {
+          // A hidden window opens out of sight, so it does not flash up before it is hidden.
+          ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
+          width: this.bounds.width,
+          height: this.bounds.height,
+        });
     this.webContents.page = page;
     if (this.destroyedFlag) {
       await page.close().catch(() => {});
       return page;
     }
     (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = this;
-    await page
-      .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
-      .catch(() => {});
+    // Headless, the page area is set directly; headed, the browser window is sized instead.
+    if (this.host.headless) {
+      await page
+        .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+        .catch(() => {});
+    }
     page.on("load", () => {
       this.webContents.loading = false;
       this.webContents.url = page.url();
@@ -169,16 +188,46 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     page.on("close", () => this.markGone());
     page.on("popup", (popup) => void this.handlePopup(popup));
     await page.route("**/*", (route) => this.routeRequest(route));
-    await this.watchOtherSchemes(context, page).catch(() => {});
+    const cdp = await context.newCDPSession(page).catch(() => null);
+    if (cdp) {
+      await this.watchOtherSchemes(cdp).catch(() => {});
+      if (!this.host.headless) {
+        this.osWindow = await OsWindow.of(cdp, this.host.desktop).catch(() => null);
+        this.syncOsWindow({ force: true, focus: this.focused });
+        await this.osQueue;
+      }
+    }
     return page;
+  }
+
+  /**
+   * Brings the browser window of a headed run in line with this window's state, one change
+   * after the other; changes made while one waits are folded into it.
+   */
+  private syncOsWindow(options: { force?: boolean; focus?: boolean } = {}): void {
+    if (this.host.headless) return;
+    this.osForce ||= options.force === true;
+    this.osFocus ||= options.focus === true;
+    if (this.osPending) return;
+    this.osPending = true;
+    this.osQueue = this.osQueue.then(async () => {
+      this.osPending = false;
+      const { osForce: force, osFocus: focus } = this;
+      this.osForce = false;
+      this.osFocus = false;
+      const os = this.osWindow;
+      const page = this.webContents.page;
+      if (!os || this.destroyedFlag || !page || page.isClosed()) return;
+      await os.apply({ visible: this.visible, bounds: this.bounds }, force).catch(() => {});
+      if (focus && this.visible) await page.bringToFront().catch(() => {});
+    });
   }
 
   // Links to other schemes (the app's own among them) never reach the request route, and a
   // popup for one has no URL of its own: the browser's navigation and window-open notices tell
   // of them. Those notices cannot cancel anything, but the browser does not load an app-scheme
   // URL in the page anyway; what matters is that the host's listeners see it, as on the desktop.
-  private async watchOtherSchemes(context: BrowserContext, page: Page): Promise<void> {
-    const cdp = await context.newCDPSession(page);
+  private async watchOtherSchemes(cdp: CDPSession): Promise<void> {
     await cdp.send("Page.enable");
     const tree = await cdp.send("Page.getFrameTree");
     const mainFrameId = tree.frameTree.frame.id;
@@ -314,6 +363,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.visible = true;
     this.minimized = false;
     if (!wasVisible) this.emit("show");
+    this.syncOsWindow({ force: true });
   }
 
   hide(): void {
@@ -321,6 +371,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.visible = false;
     this.setFocused(false);
     this.emit("hide");
+    this.syncOsWindow();
   }
 
   close(): void {
@@ -376,6 +427,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     }
     this.host.onFocused(this);
     this.setFocused(true);
+    if (!this.host.headless) {
+      this.syncOsWindow({ force: true, focus: true });
+      return;
+    }
     const page = this.webContents.page;
     if (page && !page.isClosed()) void page.bringToFront().catch(() => {});
   }
@@ -426,7 +481,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       width: Math.round(next.width),
       height: Math.round(next.height),
     };
-    if (resized) {
+    if (!this.host.headless) {
+      this.syncOsWindow();
+    } else if (resized) {
       const page = this.webContents.page;
       if (page && !page.isClosed()) {
         void page
