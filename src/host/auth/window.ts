@@ -12,6 +12,7 @@ import type {
   WindowOptions,
 } from "../platform/types";
 import type { AuthWindowManager } from "../state";
+import { isAlive } from "../windows/window-ops";
 
 export type { AuthWindowManager } from "../state";
 
@@ -90,15 +91,6 @@ function closeWindow(win: WindowHandle): void {
     } catch {
       // Already gone.
     }
-  }
-}
-
-function isAlive(win: WindowHandle | null): win is WindowHandle {
-  if (!win) return false;
-  try {
-    return !win.isDestroyed();
-  } catch {
-    return false;
   }
 }
 
