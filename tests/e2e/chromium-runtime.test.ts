@@ -1,11 +1,13 @@
 /// <reference path="../../src/bridge/global.d.ts" />
 // The Chromium runtime's windows against a real browser: the bridge over bindings, window
-// events, navigation traps, the sign-in partition and the in-page screen grab.
+// events, navigation traps, the sign-in partition and the in-page screen grab; headed, under
+// Xvfb, the browser windows behind the app's windows.
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ipcChannels, ipcEvents } from "../../src/contracts";
 import {
@@ -13,7 +15,12 @@ import {
   createChromiumPlatform,
 } from "../../src/host/platform/chromium/index";
 import type { ChromiumWindow } from "../../src/host/platform/chromium/windows";
-import type { NavigationEvent, Platform, WindowHandle } from "../../src/host/platform/types";
+import type {
+  NavigationEvent,
+  Platform,
+  WindowHandle,
+  WindowOptions,
+} from "../../src/host/platform/types";
 import { findChromium, repoRoot } from "../support/browser";
 
 const DISPLAY = { width: 400, height: 300, scaleFactor: 1.5 };
@@ -480,6 +487,157 @@ describe("Chromium runtime", () => {
       `${site.origin}/page.html?window=overlay`,
       `${site.origin}/page.html?window=overlay`,
     ]);
+    win.destroy();
+  });
+});
+
+const xvfbPath = (process.env.PATH ?? "")
+  .split(delimiter)
+  .map((dir) => join(dir, "Xvfb"))
+  .find((candidate) => existsSync(candidate));
+
+/** Starts Xvfb on a free display number and answers with it. */
+async function startXvfb(path: string): Promise<{ xvfb: ChildProcess; display: string }> {
+  const xvfb = spawn(path, ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    xvfb.once("exit", (code) => reject(new Error(`Xvfb ended (${code}) before it started`)));
+  });
+  return { xvfb, display: `:${number}` };
+}
+
+describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
+  let xvfb: ChildProcess | undefined;
+  let platform: Platform;
+  let controls: ChromiumControls;
+  let site: { server: Server; origin: string };
+  let dataDir: string;
+
+  beforeAll(async () => {
+    if (!existsSync(bridgeBundle)) throw new Error(`${bridgeBundle} is missing: run npm run build`);
+    const started = await startXvfb(xvfbPath as string);
+    xvfb = started.xvfb;
+    site = await startSite();
+    dataDir = mkdtempSync(join(tmpdir(), "pelk-chromium-headed-"));
+    const made = createChromiumPlatform({
+      dataDir,
+      argv: ["pelk-desktop"],
+      gotLock: true,
+      bridgeScript: readFileSync(bridgeBundle, "utf8"),
+      version: "0.1.0",
+      appPath: repoRoot,
+      resourcesPath: join(repoRoot, "resources"),
+      chromiumPath: findChromium(),
+      headless: false,
+      env: { HOME: dataDir, DISPLAY: started.display },
+    });
+    platform = made.platform;
+    controls = made.controls;
+    platform.app.on("window-all-closed", () => {});
+    made.start();
+  });
+
+  afterAll(async () => {
+    await controls?.shutdown();
+    xvfb?.kill();
+    await new Promise((resolve) => site?.server.close(resolve));
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function open(options: WindowOptions): Promise<ChromiumWindow> {
+    const win = platform.windows.createWindow(options) as ChromiumWindow;
+    await win.loadURL(`${site.origin}/page.html`);
+    return win;
+  }
+
+  /** The browser window behind an app window, and the page area inside it. */
+  async function osWindow(win: ChromiumWindow) {
+    const page = win.page();
+    if (!page) throw new Error("the window has no page");
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+      const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+      const hidden = bounds.windowState === "minimized" || (bounds.left ?? 0) <= -10_000;
+      return { windowId, left: bounds.left, top: bounds.top, page: { width, height }, hidden };
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  }
+
+  const placed = (x: number, y: number, width: number, height: number) => ({
+    left: x,
+    top: y,
+    page: { width, height },
+    hidden: false,
+  });
+
+  it("gives each window a browser window of its own, at its place with its page size", async () => {
+    const shown = await open({ x: 40, y: 30, width: 520, height: 350 });
+    const hidden = await open({ x: 600, y: 200, width: 560, height: 300, show: false });
+    const [first, second] = [await osWindow(shown), await osWindow(hidden)];
+    expect(first.windowId).not.toBe(second.windowId);
+    expect(first).toMatchObject(placed(40, 30, 520, 350));
+    expect(second.hidden).toBe(true);
+
+    hidden.show();
+    expect(
+      await until(
+        () => osWindow(hidden),
+        (w) => !w.hidden && w.page.height === 300,
+      ),
+    ).toMatchObject(placed(600, 200, 560, 300));
+
+    hidden.setBounds({ x: 100, y: 120, width: 600, height: 320 });
+    expect(
+      await until(
+        () => osWindow(hidden),
+        (w) => w.left === 100 && w.page.height === 320,
+      ),
+    ).toMatchObject(placed(100, 120, 600, 320));
+    shown.destroy();
+    hidden.destroy();
+  });
+
+  it("puts a hidden window out of sight and brings it back to its bounds", async () => {
+    const win = await open({ x: 200, y: 100, width: 540, height: 320 });
+    win.hide();
+    expect(
+      (
+        await until(
+          () => osWindow(win),
+          (w) => w.hidden,
+        )
+      ).hidden,
+    ).toBe(true);
+    // Moved while hidden: it comes back where it was moved to, not where it hid.
+    win.setPosition(260, 140);
+    expect((await osWindow(win)).hidden).toBe(true);
+    win.showInactive();
+    expect(
+      await until(
+        () => osWindow(win),
+        (w) => !w.hidden && w.left === 260,
+      ),
+    ).toMatchObject(placed(260, 140, 540, 320));
+    win.hide();
+    await until(
+      () => osWindow(win),
+      (w) => w.hidden,
+    );
+    win.focus();
+    expect(
+      await until(
+        () => osWindow(win),
+        (w) => !w.hidden,
+      ),
+    ).toMatchObject(placed(260, 140, 540, 320));
     win.destroy();
   });
 });

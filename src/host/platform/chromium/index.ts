@@ -39,9 +39,9 @@ import type {
 } from "../types";
 import { parseAccelerator } from "./accelerator";
 import { preventable, TypedEmitter } from "./emitter";
+import type { DesktopTraits } from "./os-window";
 import { PixelImage, pixelImages } from "./png-image";
 import { grabScreenPng } from "./screen-grab";
-import type { DesktopTraits } from "./os-window";
 import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };

@@ -114,24 +114,35 @@ export class OsWindow {
 export async function openPageInOwnWindow(
   context: BrowserContext,
   where: { left: number; top: number; width: number; height: number },
+  usable: (page: Page) => boolean = () => true,
 ): Promise<Page> {
-  const anchor = context.pages().find((page) => !page.isClosed());
-  if (!anchor) return context.newPage();
+  // A page on its way out cannot ask any more: the next one is tried.
+  for (const anchor of context.pages().filter((page) => !page.isClosed() && usable(page))) {
+    const targetId = await newWindowTarget(context, anchor, where).catch(() => null);
+    if (targetId) return pageOfTarget(context, targetId);
+  }
+  return context.newPage();
+}
+
+async function newWindowTarget(
+  context: BrowserContext,
+  anchor: Page,
+  where: { left: number; top: number; width: number; height: number },
+): Promise<string> {
   const session = await context.newCDPSession(anchor);
-  let targetId: string;
   try {
     const { targetInfo } = await session.send("Target.getTargetInfo");
-    ({ targetId } = await session.send("Target.createTarget", {
+    const { targetId } = await session.send("Target.createTarget", {
       url: "about:blank",
       browserContextId: targetInfo.browserContextId,
       newWindow: true,
       focus: false,
       ...where,
-    }));
+    });
+    return targetId;
   } finally {
     await session.detach().catch(() => {});
   }
-  return pageOfTarget(context, targetId);
 }
 
 /** The context's page for a target the browser just opened (it shows up a moment later). */

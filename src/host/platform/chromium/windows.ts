@@ -157,12 +157,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     const context = await this.host.contextFor(this.partition);
     const page = this.host.headless
       ? await context.newPage()
-      : await openPageInOwnWindow(context, {
-          // A hidden window opens out of sight, so it does not flash up before it is hidden.
-          ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
-          width: this.bounds.width,
-          height: this.bounds.height,
-        });
+      : await openPageInOwnWindow(
+          context,
+          {
+            // A hidden window opens out of sight, so it does not flash up before it is hidden.
+            ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
+            width: this.bounds.width,
+            height: this.bounds.height,
+          },
+          (other) => !windowOfPage(other)?.isDestroyed(),
+        );
     this.webContents.page = page;
     if (this.destroyedFlag) {
       await page.close().catch(() => {});
@@ -599,6 +603,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       return "library";
     }
   }
+}
+
+function windowOfPage(page: Page): ChromiumWindow | undefined {
+  return (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow;
 }
 
 function isWebUrl(url: string): boolean {
