@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { z } from "zod";
 import * as contract from "./index";
 import {
+  CaptureIdSchema,
   channelContracts,
   createDefaultSettings,
   eventContracts,
@@ -201,6 +202,16 @@ describe("channel requests and responses", () => {
     ],
   ] as const)("%s request %j passes: %s", (key, request, ok) => {
     expect(safeParseRecord(channels[key].request, request).success).toBe(ok);
+  });
+
+  it.each([
+    "captureCancel",
+    "captureWriteAudio",
+    "captureWriteScreenshot",
+    "captureTakeScreenshot",
+  ] as const)("%s names its capture folder with the one shared capture id schema", (key) => {
+    const request = channels[key].request as unknown as z.ZodObject;
+    expect(request.shape.captureId).toBe(CaptureIdSchema);
   });
 
   it("answers a pending-capture check with the field present also when null", () => {

@@ -139,6 +139,13 @@ describe("component kit in Chromium", () => {
     const panel = (await page.getByTestId("panel").boundingBox())!;
     const dropdown = (await page.getByTestId("dropdown").boundingBox())!;
 
+    expect(
+      await page.evaluate(() =>
+        ["backdrop", "panel", "dropdown"].map(
+          (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).zIndex,
+        ),
+      ),
+    ).toEqual(["55", "60", "70"]);
     expect(await topmostAt(page, 5, 5)).toBe("backdrop");
     expect(await topmostAt(page, panel.x + 30, panel.y + 30)).toBe("panel");
     // The dropdown starts at the window's centre, over the panel.

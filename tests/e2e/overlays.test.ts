@@ -204,25 +204,43 @@ describe("capture overlay", () => {
     expect(host.callsOf("captureWriteAudio")[0].captureId).toBe(shot.captureId);
   });
 
+  const noGrab =
+    "Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: undefined });";
+  const refusedGrab = `Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', {
+    value: () => Promise.reject(new DOMException("Permission denied by user", "NotAllowedError")),
+  });`;
   it.each([
-    ["the host's screenshot succeeds", true, "Screenshot ✓", null],
+    ["no in-page capture, the host's screenshot succeeds", noGrab, true, "Screenshot ✓", null],
     [
-      "the host's screenshot fails too",
+      "no in-page capture, the host's screenshot fails too",
+      noGrab,
       false,
       "Screenshot",
       "High-quality screen capture is not available in this environment.",
     ],
+    [
+      "in-page capture refused, the host's screenshot succeeds",
+      refusedGrab,
+      true,
+      "Screenshot ✓",
+      null,
+    ],
+    [
+      "in-page capture refused, the host's screenshot fails too",
+      refusedGrab,
+      false,
+      "Screenshot",
+      "Permission denied by user",
+    ],
   ])(
-    "without in-page capture, falls back to the host: %s",
-    async (_name, hostWorks, label, errorText) => {
+    "falls back to the host's screenshot: %s",
+    async (_name, grab, hostWorks, label, errorText) => {
       const host = overlayHost();
       if (!hostWorks)
         host.on("captureTakeScreenshot", () => {
           throw new Error("capture_failed");
         });
-      const { page } = await open(host, "overlay", [
-        "Object.defineProperty(MediaDevices.prototype, 'getDisplayMedia', { value: undefined });",
-      ]);
+      const { page } = await open(host, "overlay", [grab]);
       const button = page.getByRole("button", { name: /^Screenshot/ });
       await button.click();
       await expect.poll(() => host.callsOf("captureTakeScreenshot").length).toBe(1);

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type Browser,
+  findChromium,
   launchBrowser,
   type StaticServer,
   serveDist,
@@ -30,5 +31,20 @@ describe("built screen document", () => {
     expect(browser.version()).toMatch(/^\d+\./);
     expect(problems).toEqual({ consoleErrors: [], failedRequests: [], pageErrors: [] });
     await page.close();
+  });
+});
+
+describe("Chromium lookup", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ["nothing on PATH", { PELK_CHROMIUM: "", CHROMIUM_PATH: "", PATH: "/nonexistent" }],
+    ["a configured path that is no program", { PELK_CHROMIUM: "/nonexistent/chromium" }],
+  ])("fails, never skips, with %s", async (_label, env) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    expect(() => findChromium()).toThrow(/Chromium not found/);
+    await expect(launchBrowser()).rejects.toThrow(/Chromium not found/);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "./server";
 
@@ -213,6 +214,39 @@ describe("capture ingest", () => {
     const response = await ingest(key, body);
     expect(response.status).toBe(422);
     expect((await json(response)).error).toBe(code);
+  });
+});
+
+describe("note image storage", () => {
+  const image = new Uint8Array([137, 80, 78, 71]);
+  const md5 = createHash("md5").update(image).digest("base64");
+
+  async function directUpload(): Promise<{ url: string; headers: Record<string, string> }> {
+    const { id } = service.state.addCapture();
+    const body = await json(
+      await call("POST", `/api/v1/captures/${id}/note_images/direct_upload`, {
+        filename: "a.png",
+        byte_size: image.length,
+        checksum: md5,
+        content_type: "image/png",
+      }),
+    );
+    return body.direct_upload;
+  }
+
+  it.each([
+    ["the returned headers", {}, image, 200],
+    ["an authorization added", { authorization: "Bearer x" }, image, 403],
+    ["the checksum header left out", { "content-md5": "" }, image, 403],
+    ["another content type", { "content-type": "image/jpeg" }, image, 403],
+    ["other bytes", {}, new Uint8Array([1, 2, 3, 4]), 400],
+  ])("answers a PUT with %s with %i", async (_, change, bytes, status) => {
+    const { url, headers } = await directUpload();
+    const lower = Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]);
+    const merged: Record<string, string> = { ...Object.fromEntries(lower), ...change };
+    const sent = Object.fromEntries(Object.entries(merged).filter(([, value]) => value !== ""));
+    const response = await fetch(url, { method: "PUT", headers: sent, body: bytes });
+    expect(response.status).toBe(status);
   });
 });
 

@@ -36,9 +36,13 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function startSignedOutHost(settingsFile = join(dir, "settings.json")): Promise<void> {
+async function startSignedOutHost(
+  settingsFile = join(dir, "settings.json"),
+  argv?: string[],
+): Promise<void> {
   // Start-up tells the settings store the run's environment: the service on loopback.
   platform = createMemoryPlatform({
+    argv,
     paths: { userData: dir, temp: dir },
     env: { PELK_API_BASE_URL: service.url },
     autoFinishLoad: true,
@@ -219,6 +223,18 @@ describe("unsolicited hand-offs", () => {
     host.handleDeepLink(link(fresh));
     await vi.waitFor(() => expect(settings().get().auth.accessToken).toBeTruthy());
     expect(service.requests(VERIFY).map((r) => r.json)).toEqual([{ handoff_token: fresh }]);
+  });
+
+  it("ignore a hand-off link the host was started with", async () => {
+    const token = service.state.issueHandoffToken();
+    await startSignedOutHost(undefined, ["/opt/pelk/pelk", link(token)]);
+    await settle();
+    // The link did arrive: the screens get it, the host redeems nothing.
+    expect(
+      asMemory(host.library!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
+    ).toEqual([{ url: link(token) }]);
+    expect(service.requests(VERIFY)).toHaveLength(0);
+    expect(settings().get().auth).toEqual({});
   });
 
   it.each([

@@ -167,6 +167,8 @@ describe("start-up", () => {
       registered: true,
     });
     expect(written.miniHotkey.registered).toBe(false);
+    // Only the capture shortcut shows in the tray menu.
+    expect(platform.tray.created[0].menu?.labels()).not.toContain("Hotkey unavailable");
     expect(platform.globalShortcut.press("CommandOrControl+Shift+Space")).toBe(true);
     expect(overlayWindow()?.isVisible()).toBe(true);
   });

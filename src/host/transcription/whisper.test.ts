@@ -35,6 +35,7 @@ const envNames = [
   "PELK_WHISPER_THREADS",
   "STUB_LOG",
   "STUB_MODE",
+  "STUB_DIR_MODE",
 ] as const;
 let savedEnv: Record<string, string | undefined>;
 let work: string;
@@ -75,6 +76,7 @@ ${logArgs}
 case "$STUB_MODE" in
   ffmpeg-stderr) echo "  Invalid data found when processing input  " >&2; exit 1;;
   ffmpeg-silent) exit 1;;
+  ffmpeg-signal) for a; do out="$a"; done; : > "$out"; kill -KILL $$;;
 esac
 for a; do out="$a"; done
 : > "$out"`;
@@ -89,6 +91,7 @@ case "$STUB_MODE" in
   whisper-empty) printf "\\n   \\n" > "$of.txt"; exit 0;;
   whisper-no-output) exit 0;;
 esac
+[ -n "$STUB_DIR_MODE" ] && /usr/bin/stat -c %a "\${of%/*}" > "$STUB_DIR_MODE"
 printf "\\n  hello there  \\n\\n\\t  second line\\n   \\n" > "$of.txt"
 printf "{}" > "$of.json"`;
 
@@ -181,6 +184,7 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
   it("runs both programs with the exact argument lists and gives the trimmed non-empty lines", async () => {
     const stubs = installStubs();
     process.env.PELK_WHISPER_THREADS = "8";
+    process.env.STUB_DIR_MODE = join(work, "dir-mode");
     const audio = join(work, "audio.webm");
     writeFileSync(audio, "webm");
 
@@ -228,6 +232,7 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
     // Both temporary files sat in one private folder, and that folder is gone.
     expect(dirname(outBase)).toBe(dirname(wavPath));
     expect(resolve(dirname(dirname(wavPath)))).toBe(resolve(join(work, "tmp")));
+    expect(readFileSync(join(work, "dir-mode"), "utf8").trim()).toBe("700");
     expect(readdirSync(join(work, "tmp"))).toEqual([]);
   });
 
@@ -285,6 +290,8 @@ describe("transcribeWithWhisperCpp with stub programs", () => {
       message: "ffmpeg_failed: Invalid data found when processing input",
     },
     { mode: "ffmpeg-silent", ffmpeg: true, message: "ffmpeg_failed: conversion failed" },
+    // Killed halfway: the cut WAV must not be transcribed as if complete.
+    { mode: "ffmpeg-signal", ffmpeg: true, message: "ffmpeg_failed: conversion failed" },
     { mode: "whisper-stderr", ffmpeg: true, message: "model broken" },
     { mode: "whisper-silent", ffmpeg: true, message: "whisper_failed" },
     { mode: "whisper-signal", ffmpeg: true, message: "whisper_failed" },

@@ -119,10 +119,12 @@ describe("upload scheduling", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toHaveLength(0);
     screenshot(captureId);
+    // The screenshot replaces the pending wait with none: the upload goes now, not at 1500 ms.
     await settle(0);
-    await vi.advanceTimersByTimeAsync(3000);
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent[0].files)).toEqual(["audio_file", "screenshot_file"]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent).toHaveLength(1);
   });
 
   it("uploads only the second of two recordings written within 1500 ms", async () => {

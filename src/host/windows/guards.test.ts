@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
   createMemoryPlatform,
+  type MemoryPlatform,
   type MemoryWindow,
   makeDisplay,
 } from "../../../tests/support/memory-platform";
+import { createDefaultSettings } from "../../contracts";
 import { getScreenDocumentUrl, isScreenDocumentUrl } from "./document";
 import { attachExternalLinkGuards } from "./guards";
+import { createLibraryWindow } from "./library";
+import { createMiniOverlayManager, createOverlayManager } from "./overlays";
 import { installScreenPermissions } from "./permissions";
 
 const DOC = "file:///opt/pelk/resources/app/dist/pages/index.html";
@@ -17,6 +21,12 @@ function guardedWindow(options: Parameters<typeof createMemoryPlatform>[0] = {})
   void win.loadURL(getScreenDocumentUrl(platform, "overlay"));
   return { platform, win };
 }
+
+const overlayOptions = (platform: MemoryPlatform) => ({
+  platform,
+  isQuitting: () => false,
+  getSettings: createDefaultSettings,
+});
 
 describe("screen document URL", () => {
   it.each([
@@ -124,5 +134,40 @@ describe("screen permissions", () => {
     ).resolves.toEqual({});
     expect(session.checkPermission("media", "http://127.0.0.1:5173")).toBe(true);
     expect(session.checkPermission("media", "https://example.com")).toBe(false);
+  });
+});
+
+describe.each([
+  [
+    "library window",
+    (platform: MemoryPlatform) =>
+      createLibraryWindow({ platform, isQuitting: () => false }).ensureMainWindow(),
+  ],
+  [
+    "capture overlay",
+    (platform: MemoryPlatform) => createOverlayManager(overlayOptions(platform)).ensure(),
+  ],
+  [
+    "mini overlay",
+    (platform: MemoryPlatform) => createMiniOverlayManager(overlayOptions(platform)).ensure(),
+  ],
+])("the %s", (_label, make) => {
+  it("stays on the screen document and hands safe links to the opener", () => {
+    const platform = createMemoryPlatform();
+    const win = make(platform) as MemoryWindow;
+    expect(win.webContents.navigate("https://example.com/")).toBe(true);
+    expect(win.webContents.navigate("file:///etc/passwd")).toBe(true);
+    expect(win.webContents.requestOpenWindow("mailto:a@example.com")).toEqual({ action: "deny" });
+    expect(platform.shell.openedExternal).toEqual(["https://example.com/", "mailto:a@example.com"]);
+  });
+
+  it("grants the microphone to the screen document only", async () => {
+    const platform = createMemoryPlatform();
+    make(platform);
+    const session = platform.session.defaultSession;
+    await expect(session.requestPermission("media", { requestingUrl: DOC })).resolves.toBe(true);
+    await expect(
+      session.requestPermission("media", { requestingUrl: "https://example.com/" }),
+    ).resolves.toBe(false);
   });
 });

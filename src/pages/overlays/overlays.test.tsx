@@ -44,25 +44,37 @@ afterEach(() => {
 });
 
 describe("mini overlay", () => {
-  it("Escape while the recording is being saved lets the save finish, then closes once", async () => {
-    const write = deferred<unknown>();
-    const host = installFakeHost({ ...baseHost, captureWriteAudio: () => write.promise });
-    render(<MiniOverlayApp />);
-    await flush();
-    act(() => host.emit("onMiniOverlayHotkey"));
-    await act(async () => void media.grant());
-    expect(FakeRecorder.instances[0].state).toBe("recording");
-    await act(async () => {
-      host.emit("onMiniOverlayHotkey");
-    });
-    await flush();
-    expect(host.mocks.captureWriteAudio).toHaveBeenCalledTimes(1);
-    await key({ key: "Escape" });
-    expect(close).not.toHaveBeenCalled();
-    await act(async () => write.resolve({ path: "p", size: 4 }));
-    await flush();
-    expect(close).toHaveBeenCalledTimes(1);
-  });
+  it.each(["stopping", "saving"])(
+    "Escape while %s lets the save finish, then closes once",
+    async (phase) => {
+      const write = deferred<unknown>();
+      const host = installFakeHost({ ...baseHost, captureWriteAudio: () => write.promise });
+      render(<MiniOverlayApp />);
+      await flush();
+      act(() => host.emit("onMiniOverlayHotkey"));
+      await act(async () => void media.grant());
+      const recorder = FakeRecorder.instances[0];
+      expect(recorder.state).toBe("recording");
+      // "stopping": the recorder's stop notice has not come yet.
+      recorder.autoFinish = phase === "saving";
+      await act(async () => {
+        host.emit("onMiniOverlayHotkey");
+      });
+      await flush();
+      expect(host.mocks.captureWriteAudio).toHaveBeenCalledTimes(phase === "saving" ? 1 : 0);
+      await key({ key: "Escape" });
+      await flush();
+      expect(close).not.toHaveBeenCalled();
+      if (phase === "stopping") await act(async () => recorder.finish());
+      await flush();
+      expect(host.mocks.captureWriteAudio).toHaveBeenCalledTimes(1);
+      expect(host.mocks.captureCancel).not.toHaveBeenCalled();
+      expect(close).not.toHaveBeenCalled();
+      await act(async () => write.resolve({ path: "p", size: 4 }));
+      await flush();
+      expect(close).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("Escape while recording cancels the capture and closes", async () => {
     const host = installFakeHost(baseHost);
