@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
@@ -73,6 +73,49 @@ describe("component kit in Chromium", () => {
       [x, y],
     );
   }
+
+  it("finds every theme colour its classes name in the dark theme of the real stylesheet", async () => {
+    const uiDir = join(repoRoot, "src/pages/foundation/ui");
+    const sources = readdirSync(uiDir)
+      .filter((name) => name.endsWith(".tsx"))
+      .map((name) => readFileSync(join(uiDir, name), "utf8"))
+      .join("\n");
+    // Words after a colour prefix that are Tailwind's own: sizes, sides, alignments, fixed colours.
+    const builtIn =
+      /^(xs|sm|base|lg|xl|[trblxy]|\d+|left|center|right|none|transparent|black|white|current|inherit|offset-\d+)$/;
+    const tokens = [
+      ...new Set(
+        [
+          ...sources.matchAll(
+            /(?<![\w-])(?:[\w-]+:)*(?:bg|text|border|ring-offset|ring|outline)-([a-z][\w-]*)/g,
+          ),
+        ]
+          .map((match) => match[1])
+          .filter((word) => !builtIn.test(word)),
+      ),
+    ].sort();
+    expect(tokens).toEqual(expect.arrayContaining(["background", "popover", "primary", "ring"]));
+
+    const page = await open("buttons");
+    const values = await page.evaluate(
+      (names) =>
+        names.map((name) => [
+          name,
+          getComputedStyle(document.documentElement).getPropertyValue(`--${name}`).trim(),
+        ]),
+      tokens,
+    );
+    expect(values.filter(([, value]) => !value).map(([name]) => name)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe("dark");
+    // A colour missing from the theme would leave its class without any rule.
+    const assets = join(outDir, "assets");
+    const css = readdirSync(assets)
+      .filter((name) => name.endsWith(".css"))
+      .map((name) => readFileSync(join(assets, name), "utf8"))
+      .join("\n");
+    expect(tokens.filter((name) => !css.includes(`var(--${name})`))).toEqual([]);
+    await page.close();
+  });
 
   it("opens a select list above its dialog and picks a row with the mouse", async () => {
     const page = await open("select-in-dialog");
