@@ -30,10 +30,14 @@ function findChromium(): string {
   throw new Error("Chromium not found: install Debian's chromium package or set PELK_CHROMIUM");
 }
 
+// Large enough for the library window (1440 x 960).
+const XVFB_SIZE = { width: 1920, height: 1080 };
+
 async function startXvfb(): Promise<ChildProcess | null> {
   if (process.env.DISPLAY || args.includes("--headless")) return null;
   const display = ":93";
-  const xvfb = spawn("Xvfb", [display, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+  const screen = `${XVFB_SIZE.width}x${XVFB_SIZE.height}x24`;
+  const xvfb = spawn("Xvfb", [display, "-screen", "0", screen, "-nolisten", "tcp"], {
     stdio: "ignore",
   });
   await new Promise((ok) => setTimeout(ok, 800));
@@ -64,6 +68,19 @@ const host = await launchChromiumHost({
   env: { ...process.env, PELK_API_BASE_URL: service.url },
   controlPage: true,
   runHost,
+  // The display the screens see matches the virtual one; on a real display the default stands.
+  displays: xvfb
+    ? [
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, ...XVFB_SIZE },
+          workArea: { x: 0, y: 0, ...XVFB_SIZE },
+          size: { ...XVFB_SIZE },
+          workAreaSize: { ...XVFB_SIZE },
+          scaleFactor: 1,
+        },
+      ]
+    : undefined,
 });
 
 const stopAll = async (code: number) => {
