@@ -118,6 +118,17 @@ describe("screen permissions", () => {
     await expect(session.requestPermission(permission, { requestingUrl })).resolves.toBe(granted);
   });
 
+  it.each([
+    [["audio"], true],
+    [[], true],
+    [["video"], false],
+    [["audio", "video"], false],
+  ] as const)("media of types %j for the screen document: granted %s", async (types, granted) => {
+    const { session } = guardedSession();
+    const details = { requestingUrl: `${DOC}?window=overlay`, mediaTypes: [...types] };
+    await expect(session.requestPermission("media", details)).resolves.toBe(granted);
+  });
+
   it("answers the overlay's screen grab with the display under the cursor", async () => {
     const { platform, session } = guardedSession({
       env: { VITE_DEV_SERVER_URL: "http://127.0.0.1:5173/" },

@@ -60,7 +60,13 @@ export async function pickScreenSourceUnderCursor(
 export function installScreenPermissions(platform: PermissionPlatform): void {
   const session = platform.session.defaultSession;
   session.setPermissionRequestHandler((_contents, permission, callback, details) => {
-    callback(SCREEN_PERMISSIONS.has(permission) && isOwnDocument(platform, details.requestingUrl));
+    // "media" also covers the camera, which no screen uses; a screen grab arrives with no types.
+    const camera = permission === "media" && (details.mediaTypes ?? []).includes("video");
+    callback(
+      SCREEN_PERMISSIONS.has(permission) &&
+        !camera &&
+        isOwnDocument(platform, details.requestingUrl),
+    );
   });
   session.setPermissionCheckHandler((_contents, permission, requestingOrigin, details) => {
     if (!SCREEN_PERMISSIONS.has(permission)) return false;

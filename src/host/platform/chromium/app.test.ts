@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createChromiumPlatform } from "./index";
+import { createChromiumPlatform, usesChromiumSandbox } from "./index";
 
 // No browser starts here: the window pages fail to open (no Chromium at that path), while the
 // runtime's own window and app state, which is all these cases need, works regardless.
@@ -98,5 +98,15 @@ describe("app lifecycle of the Chromium runtime", () => {
     expect(closed).toHaveBeenCalledOnce();
     expect(heard).not.toHaveBeenCalled();
     expect(onExit).toHaveBeenCalledExactlyOnceWith(3);
+  });
+});
+
+describe("Chromium sandbox", () => {
+  it.each([
+    [1000, true],
+    [null, true],
+    [0, false],
+  ])("for user id %s the pages are sandboxed: %s", (uid, sandboxed) => {
+    expect(usesChromiumSandbox(uid)).toBe(sandboxed);
   });
 });

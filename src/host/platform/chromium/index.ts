@@ -46,6 +46,14 @@ import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 
+/**
+ * Whether the pages run in Chromium's sandbox: always, except as root, where Chromium refuses
+ * to start sandboxed. (playwright-core turns the sandbox off unless asked for it.)
+ */
+export function usesChromiumSandbox(uid: number | null = process.getuid?.() ?? null): boolean {
+  return uid !== 0;
+}
+
 export interface ChromiumPlatformOptions {
   /** Per-user data folder. */
   dataDir: string;
@@ -394,6 +402,7 @@ class ChromiumRuntime implements WindowHost {
     return {
       executablePath: this.options.chromiumPath,
       headless: this.headless,
+      chromiumSandbox: usesChromiumSandbox(),
       // Headed, the windows show on the display the screen grabs read.
       ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
       args: [

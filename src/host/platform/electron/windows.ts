@@ -70,7 +70,10 @@ function windowListener(event: keyof WindowEvents, listener: AnyListener): AnyLi
   return event === "close" ? (e: unknown) => listener(e) : () => listener();
 }
 
-/** Keeps one Electron listener per port listener so removeListener finds it again. */
+/**
+ * Keeps one Electron listener per port listener and event so removeListener finds it again.
+ * Wrappers are kept after a removal: a listener added twice needs its wrapper for both.
+ */
 class ListenerMap {
   private readonly map = new Map<AnyListener, Map<string, AnyListener>>();
 
@@ -88,10 +91,8 @@ class ListenerMap {
     return wrapped;
   }
 
-  take(event: string, listener: AnyListener): AnyListener | undefined {
-    const wrapped = this.map.get(listener)?.get(event);
-    this.map.get(listener)?.delete(event);
-    return wrapped;
+  find(event: string, listener: AnyListener): AnyListener | undefined {
+    return this.map.get(listener)?.get(event);
   }
 }
 
@@ -134,7 +135,7 @@ class ElectronWebContents implements WebContentsHandle {
     event: K,
     listener: WebContentsEvents[K],
   ): this {
-    const wrapped = this.listeners.take(event, listener);
+    const wrapped = this.listeners.find(event, listener);
     if (wrapped) this.contents.removeListener(event as any, wrapped);
     return this;
   }
@@ -187,7 +188,7 @@ class ElectronWindow implements WindowHandle {
   }
 
   removeListener<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): this {
-    const wrapped = this.listeners.take(event, listener);
+    const wrapped = this.listeners.find(event, listener);
     if (wrapped) this.win.removeListener(event as any, wrapped);
     return this;
   }
