@@ -56,6 +56,45 @@ export const settingsGroups = Object.keys(SettingsSchema.shape) as (keyof Settin
 
 // --- SettingsFile: the tolerant form read from settings.json -----------------------------
 
+// Groups whose fields the settings file and a screen's patch may carry alike, each optional.
+const optionalUiGroup = z
+  .object({
+    language: UiLanguageSchema.optional(),
+    accountLanguageInitialized: z.boolean().optional(),
+  })
+  .optional();
+const optionalOverlayGroup = z
+  .object({
+    placement: OverlayPlacementSchema.optional(),
+    margin: nonNegativeIntegerSchema.optional(),
+  })
+  .optional();
+const optionalPlainGroups = {
+  launchAtStartup: z.object({ enabled: z.boolean().optional() }).optional(),
+  screenshot: z.object({ mode: ScreenshotModeSchema.optional() }).optional(),
+  notifications: z.object({ uploadSuccessEnabled: z.boolean().optional() }).optional(),
+  transcription: z
+    .object({
+      mode: TranscriptionModeSchema.optional(),
+      local: z
+        .object({
+          whisperBinPath: textSchema.optional(),
+          modelPath: textSchema.optional(),
+          language: textSchema.optional(),
+          threads: positiveIntegerSchema.optional(),
+        })
+        .optional(),
+    })
+    .optional(),
+  box: z.object({ selectedId: textSchema.nullish() }).optional(),
+  web: z
+    .object({
+      inboxUrl: textSchema.optional(),
+      baseUrl: textSchema.optional(),
+    })
+    .optional(),
+};
+
 const optionalHotkeyStateSchema = z.object({
   accelerator: textSchema.optional(),
   registered: z.boolean().optional(),
@@ -63,20 +102,10 @@ const optionalHotkeyStateSchema = z.object({
 });
 
 export const SettingsFileSchema = z.looseObject({
-  ui: z
-    .object({
-      language: UiLanguageSchema.optional(),
-      accountLanguageInitialized: z.boolean().optional(),
-    })
-    .optional(),
+  ui: optionalUiGroup,
   hotkey: optionalHotkeyStateSchema.optional(),
   miniHotkey: optionalHotkeyStateSchema.optional(),
-  overlay: z
-    .object({
-      placement: OverlayPlacementSchema.optional(),
-      margin: nonNegativeIntegerSchema.optional(),
-    })
-    .optional(),
+  overlay: optionalOverlayGroup,
   auth: z
     .object({
       refreshExpiresAt: textSchema.optional(),
@@ -86,78 +115,24 @@ export const SettingsFileSchema = z.looseObject({
       refreshToken: textSchema.optional(),
     })
     .optional(),
-  launchAtStartup: z.object({ enabled: z.boolean().optional() }).optional(),
-  screenshot: z.object({ mode: ScreenshotModeSchema.optional() }).optional(),
-  notifications: z.object({ uploadSuccessEnabled: z.boolean().optional() }).optional(),
-  transcription: z
-    .object({
-      mode: TranscriptionModeSchema.optional(),
-      local: z
-        .object({
-          whisperBinPath: textSchema.optional(),
-          modelPath: textSchema.optional(),
-          language: textSchema.optional(),
-          threads: positiveIntegerSchema.optional(),
-        })
-        .optional(),
-    })
-    .optional(),
-  box: z.object({ selectedId: textSchema.nullish() }).optional(),
-  web: z
-    .object({
-      inboxUrl: textSchema.optional(),
-      baseUrl: textSchema.optional(),
-    })
-    .optional(),
+  ...optionalPlainGroups,
 });
 export type SettingsFile = z.infer<typeof SettingsFileSchema>;
 
 // --- SettingsPatch: what a screen may change ---------------------------------------------
 
 export const SettingsPatchSchema = z.strictObject({
-  ui: z
-    .object({
-      language: UiLanguageSchema.optional(),
-      accountLanguageInitialized: z.boolean().optional(),
-    })
-    .optional(),
+  ui: optionalUiGroup,
   hotkey: z.object({ accelerator: nonEmptyTextSchema.optional() }).optional(),
   miniHotkey: z.object({ accelerator: nonEmptyTextSchema.optional() }).optional(),
-  overlay: z
-    .object({
-      placement: OverlayPlacementSchema.optional(),
-      margin: nonNegativeIntegerSchema.optional(),
-    })
-    .optional(),
+  overlay: optionalOverlayGroup,
   auth: z
     .object({
       refreshExpiresAt: textSchema.nullish(),
       user: AuthUserSchema.nullish(),
     })
     .optional(),
-  launchAtStartup: z.object({ enabled: z.boolean().optional() }).optional(),
-  screenshot: z.object({ mode: ScreenshotModeSchema.optional() }).optional(),
-  notifications: z.object({ uploadSuccessEnabled: z.boolean().optional() }).optional(),
-  transcription: z
-    .object({
-      mode: TranscriptionModeSchema.optional(),
-      local: z
-        .object({
-          whisperBinPath: textSchema.optional(),
-          modelPath: textSchema.optional(),
-          language: textSchema.optional(),
-          threads: positiveIntegerSchema.optional(),
-        })
-        .optional(),
-    })
-    .optional(),
-  box: z.object({ selectedId: textSchema.nullish() }).optional(),
-  web: z
-    .object({
-      inboxUrl: textSchema.optional(),
-      baseUrl: textSchema.optional(),
-    })
-    .optional(),
+  ...optionalPlainGroups,
 });
 export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
 

@@ -25,25 +25,31 @@ export function readJsonFile(filePath: string): unknown {
 }
 
 /**
- * Writes `value` as two-space-indented JSON (no final newline) through `<file>.tmp`, flushed to
- * disk before it is renamed over the file, so a crash leaves either the old or the new content.
- * Errors go to the caller.
+ * Writes `bytes` through `<file>.tmp`, flushed to disk before it is renamed over the file, so a
+ * reader or a crash sees either the old or the new content. The folder must exist.
  */
-export function atomicWriteJson(filePath: string, value: unknown): void {
-  const folder = dirname(filePath);
-  mkdirSync(folder, { recursive: true });
-  const tmpPath = join(folder, `${basename(filePath)}.tmp`);
-  const text = JSON.stringify(value, null, 2) ?? "null";
+export function atomicWriteBytes(filePath: string, bytes: Uint8Array): void {
+  const tmpPath = join(dirname(filePath), `${basename(filePath)}.tmp`);
   const fd = openSync(tmpPath, "w");
   try {
-    const bytes = Buffer.from(text, "utf8");
     let written = 0;
-    while (written < bytes.length) {
-      written += writeSync(fd, bytes, written, bytes.length - written);
+    while (written < bytes.byteLength) {
+      written += writeSync(fd, bytes, written, bytes.byteLength - written);
     }
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
   renameSync(tmpPath, filePath);
+}
+
+/**
+ * Writes `value` as two-space-indented JSON (no final newline) through `<file>.tmp`, flushed to
+ * disk before it is renamed over the file, so a crash leaves either the old or the new content.
+ * Errors go to the caller.
+ */
+export function atomicWriteJson(filePath: string, value: unknown): void {
+  mkdirSync(dirname(filePath), { recursive: true });
+  const text = JSON.stringify(value, null, 2) ?? "null";
+  atomicWriteBytes(filePath, Buffer.from(text, "utf8"));
 }

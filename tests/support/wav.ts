@@ -1,12 +1,15 @@
 // A small PCM WAV for Chromium's fake microphone (--use-file-for-fake-audio-capture).
 
-/** A mono 16-bit tone, loud enough that a level meter never counts it as silence. */
-export function toneWav(seconds = 3, frequency = 440, sampleRate = 48_000): Buffer {
+/**
+ * A mono 16-bit tone, loud enough that a level meter never counts it as silence.
+ * `peak` is the sample amplitude (at most 32767).
+ */
+export function toneWav(seconds = 3, frequency = 440, sampleRate = 48_000, peak = 12_000): Buffer {
   const samples = Math.round(seconds * sampleRate);
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i += 1) {
     data.writeInt16LE(
-      Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 12_000),
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * peak),
       i * 2,
     );
   }

@@ -12,7 +12,7 @@ import type {
   WindowOptions,
 } from "../platform/types";
 import type { AuthWindowManager } from "../state";
-import { isAlive } from "../windows/window-ops";
+import { isAlive, keepOnTop } from "../windows/window-ops";
 
 export type { AuthWindowManager } from "../state";
 
@@ -59,18 +59,6 @@ function lockDownSession(platform: AuthWindowPlatform): void {
   session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   session.setPermissionCheckHandler(() => false);
   session.setDisplayMediaRequestHandler((_request, callback) => callback({}));
-}
-
-function keepOnTop(win: WindowHandle): void {
-  try {
-    win.setAlwaysOnTop(true, "screen-saver");
-  } catch {
-    try {
-      win.setAlwaysOnTop(true);
-    } catch {
-      // Left at its normal level.
-    }
-  }
 }
 
 function showAndFocus(win: WindowHandle): void {

@@ -1,17 +1,8 @@
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { captureIdProblem } from "../../contracts";
-import { atomicWriteJson, readJsonFile } from "../json-files";
+import { atomicWriteBytes, atomicWriteJson, readJsonFile } from "../json-files";
 
 export type LocalCaptureStatus =
   "recording" | "saved_local" | "uploading" | "transcribing" | "uploaded" | "upload_failed";
@@ -132,25 +123,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function toBytes(bytes: Uint8Array | ArrayBuffer): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-}
-
-/**
- * Writes the bytes to `<file>.tmp`, flushes and renames it over the file, so a reader
- * (an upload of the previous recording) sees the old file or the new one, never a torn one.
- */
-function atomicWriteBytes(path: string, bytes: Uint8Array): void {
-  const tmp = `${path}.tmp`;
-  const fd = openSync(tmp, "w");
-  try {
-    let offset = 0;
-    while (offset < bytes.byteLength) {
-      offset += writeSync(fd, bytes, offset, bytes.byteLength - offset);
-    }
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, path);
 }
 
 export function assertCaptureFolderId(captureId: string): void {

@@ -37,8 +37,8 @@ export function showPassively(win: WindowHandle, platform: Pick<Platform, "proce
   }
 }
 
-/** Above everything, on every workspace, with the weaker forms where those are refused. */
-export function raiseOverlay(win: WindowHandle): void {
+/** Above other windows at the screen-saver level, plainly on top where that is refused. */
+export function keepOnTop(win: WindowHandle): void {
   try {
     win.setAlwaysOnTop(true, "screen-saver");
   } catch {
@@ -48,6 +48,11 @@ export function raiseOverlay(win: WindowHandle): void {
       // Left at its normal level.
     }
   }
+}
+
+/** Above everything, on every workspace, with the weaker forms where those are refused. */
+export function raiseOverlay(win: WindowHandle): void {
+  keepOnTop(win);
   try {
     win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
   } catch {

@@ -8,6 +8,7 @@ import { useLevelMeter } from "./level-meter";
 import {
   firstSupportedMime,
   hasMediaRecorder,
+  requestMicrophone,
   stopRecorder,
   stopTracks,
   useAudioCapture,
@@ -130,10 +131,7 @@ export function MiniOverlayApp() {
     setVoiceStatus("requesting_permission");
     let stream: MediaStream;
     try {
-      const devices = navigator.mediaDevices;
-      // No microphone access at all fails like any other refused request.
-      if (!devices?.getUserMedia) throw new Error("");
-      stream = await devices.getUserMedia({ audio: true });
+      stream = await requestMicrophone();
     } catch (failure) {
       if (operation !== voiceOperationRef.current) return;
       setVoiceError(failureMessage(failure, "Unable to access microphone."));

@@ -87,6 +87,13 @@ export function mapGetUserMediaError(failure: unknown): RecordingError {
   }
 }
 
+/** Asks for the microphone; a page without microphone access fails like a refused request. */
+export function requestMicrophone(): Promise<MediaStream> {
+  const devices = navigator.mediaDevices;
+  if (!devices?.getUserMedia) return Promise.reject(new Error(""));
+  return devices.getUserMedia({ audio: true });
+}
+
 export function stopTracks(stream: MediaStream | null | undefined): void {
   if (!stream) return;
   let tracks: MediaStreamTrack[] = [];
@@ -245,10 +252,7 @@ export function useAudioCapture(): AudioCapture {
     setStatus("requesting_permission");
     let stream: MediaStream;
     try {
-      const devices = navigator.mediaDevices;
-      // No microphone access at all fails like any other refused request.
-      if (!devices?.getUserMedia) throw new Error("");
-      stream = await devices.getUserMedia({ audio: true });
+      stream = await requestMicrophone();
     } catch (failure) {
       if (operation === operationRef.current && !cancelRequestedRef.current)
         fail(mapGetUserMediaError(failure));
