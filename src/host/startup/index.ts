@@ -6,6 +6,7 @@ import { createSignIn } from "../auth";
 import { createCaptureChannelWork, createCaptureStore } from "../captures";
 import { applyLaunchAtStartup } from "../ipc/generic";
 import { registerIpcHandlers } from "../ipc/register";
+import { secureDataFolder } from "../json-files";
 import type { Platform } from "../platform/types";
 import { SettingsStore, settingsPath } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
@@ -153,6 +154,8 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   const onAppReady = (): void => {
     // 1
     registerDeepLinkProtocolClient(platform);
+    // Before anything is read or written there: the data folder is the user's alone.
+    guarded(() => secureDataFolder(app.getPath("userData")));
     // 2
     guarded(() => {
       state.settings = (options.createSettingsStore ?? defaultSettingsStore)(platform);
