@@ -169,10 +169,14 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       state.miniOverlay = createMiniOverlayManager({ platform, isQuitting, getSettings });
     });
     // 5
+    // Captures left unsent (a failure, a kill, a sign-in they waited for) go again at start-up
+    // and after every sign-in.
+    let resumeUploads: () => void = () => undefined;
     const signInContext: SignInContext = {
       state,
       getLibraryWindow: () => library.getWindow(),
       updateTrayMenu,
+      onSignedIn: () => resumeUploads(),
     };
     const signIn = options.signIn
       ? options.signIn(signInContext)
@@ -242,6 +246,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       };
       const store = createCaptureStore({ userDataDir: () => app.getPath("userData") });
       const uploads = createCaptureUploader({ store, appVersion: () => app.getVersion() });
+      resumeUploads = () => guarded(() => uploads.resumeUploads(deps));
       registerIpcHandlers(deps, {
         platform,
         captures: createCaptureChannelWork({ deps, store, platform, uploads }),
@@ -293,6 +298,8 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
     }
     // 18
     app.on("activate", () => guarded(openMainWindow));
+    // Off the ready sequence: reading every capture record must not hold up the tray.
+    setTimeout(() => resumeUploads(), 0);
   };
 
   let ran = false;
