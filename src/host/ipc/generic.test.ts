@@ -21,8 +21,11 @@ afterEach(() => {
 });
 
 function setup(os: NodeJS.Platform = "linux") {
-  const userData = mkdtempSync(join(tmpdir(), "pelk-ipc-"));
-  folders.push(userData);
+  // Inside a folder of its own, so what lies next to the data folder is this test's alone.
+  const base = mkdtempSync(join(tmpdir(), "pelk-ipc-"));
+  folders.push(base);
+  const userData = join(base, "data");
+  mkdirSync(userData);
   const calls: string[] = [];
   let record: Settings & { auth: { accessToken?: string; refreshToken?: string } } = {
     ...createDefaultSettings(),
