@@ -12,8 +12,9 @@ export async function bodyBytes(body: MultipartBody): Promise<Buffer> {
   const chunks: Buffer[] = [];
   const sink = {
     destroyed: false,
-    write(chunk: Buffer) {
+    write(chunk: Buffer, flushed?: () => void) {
       chunks.push(Buffer.from(chunk));
+      flushed?.();
       return true;
     },
   };

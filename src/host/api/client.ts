@@ -77,18 +77,28 @@ export function buildApiUrl(
   return url;
 }
 
-/** The body as JSON when the answer says it is JSON; otherwise, or when it does not parse, `{}`. */
-export async function readJsonResponse(response: Response): Promise<JsonRecord> {
-  const type = response.headers.get("content-type") ?? "";
-  if (!type.toLowerCase().includes("application/json")) {
-    await response.body?.cancel().catch(() => {});
-    return {};
-  }
+function isJsonType(contentType: string | null | undefined): boolean {
+  return (contentType ?? "").toLowerCase().includes("application/json");
+}
+
+/** Text of a body as JSON when its content type says JSON; otherwise, or unparsable, `{}`. */
+export function readJsonText(contentType: string | null | undefined, text: string): JsonRecord {
+  if (!isJsonType(contentType)) return {};
   try {
-    return asRecord(JSON.parse(await response.text()));
+    return asRecord(JSON.parse(text));
   } catch {
     return {};
   }
+}
+
+/** The body as JSON when the answer says it is JSON; otherwise, or when it does not parse, `{}`. */
+export async function readJsonResponse(response: Response): Promise<JsonRecord> {
+  const type = response.headers.get("content-type");
+  if (!isJsonType(type)) {
+    await response.body?.cancel().catch(() => {});
+    return {};
+  }
+  return readJsonText(type, await response.text().catch(() => ""));
 }
 
 /** An unauthenticated JSON POST; only the token refresh uses it. */

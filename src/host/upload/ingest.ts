@@ -5,10 +5,10 @@ import {
   type ApiSettingsStore,
   buildApiUrl,
   PelkApiError,
-  readJsonResponse,
+  readJsonText,
   sendAuthorized,
 } from "../api/client";
-import { asRecord, asText, type JsonRecord } from "../api/fields";
+import { asRecord, asText } from "../api/fields";
 import type {
   CaptureLastError,
   CaptureMeta,
@@ -291,7 +291,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         // Built anew for a repeat (the chosen box is read again); the open files stay.
         const form = multipartBody(formParts(deps, meta, audio, screenshot, transcript));
         const answer = await sendMultipart(url, headers, form, { stallTimeoutMs });
-        return { status: answer.status, body: await readAnswerBody(answer) };
+        const type = answer.headers["content-type"];
+        return { status: answer.status, body: readJsonText(type, answer.text) };
       });
 
       if (status < 200 || status > 299) {
@@ -474,15 +475,4 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       return resumed;
     },
   };
-}
-
-async function readAnswerBody(answer: { headers: Record<string, unknown>; text: string }) {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(answer.headers)) {
-    if (typeof value === "string") headers.set(name, value);
-  }
-  const body: JsonRecord = await readJsonResponse(
-    new Response(answer.text.length > 0 ? answer.text : null, { headers }),
-  );
-  return body;
 }

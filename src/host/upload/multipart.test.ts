@@ -42,8 +42,9 @@ async function fileOf(name: string, bytes: Buffer): Promise<FormFile> {
   return file;
 }
 
-/** A file larger than one read, with every byte's place in it visible. */
-const big = Buffer.from(Array.from({ length: 2 * READ_CHUNK_BYTES + 123 }, (_, i) => i % 251));
+/** A file of more reads than there are read buffers, with every byte's place in it visible. */
+const big = Buffer.alloc(5 * READ_CHUNK_BYTES + 123);
+for (let i = 0; i < big.length; i++) big[i] = i % 251;
 
 describe("the multipart body", () => {
   it("frames fields and files as the runtime's form reader expects, with an exact length", async () => {

@@ -82,15 +82,19 @@ class OpenFile implements FormFile {
   }
 }
 
-async function readAt(handle: FileHandle, position: number, bytes: number): Promise<Buffer> {
-  const buffer = Buffer.allocUnsafe(bytes);
+async function readAt(
+  handle: FileHandle,
+  position: number,
+  bytes: number,
+  into: Buffer = Buffer.allocUnsafe(bytes),
+): Promise<Buffer> {
   let filled = 0;
   while (filled < bytes) {
-    const { bytesRead } = await handle.read(buffer, filled, bytes - filled, position + filled);
+    const { bytesRead } = await handle.read(into, filled, bytes - filled, position + filled);
     if (bytesRead === 0) throw new Error(FILE_CHANGED);
     filled += bytesRead;
   }
-  return buffer;
+  return into.subarray(0, bytes);
 }
 
 /**
@@ -111,9 +115,10 @@ export async function openFormFile(path: string): Promise<FormFile> {
   }
 }
 
-function write(req: ClientRequest, chunk: Buffer): Promise<void> {
+/** Writes a chunk; `flushed` runs once the socket no longer needs its bytes. */
+function write(req: ClientRequest, chunk: Buffer, flushed?: () => void): Promise<void> {
   if (req.destroyed) return Promise.reject(req.errored ?? new Error("socket hang up"));
-  if (req.write(chunk)) return Promise.resolve();
+  if (req.write(chunk, flushed && (() => flushed()))) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const done = (error?: Error) => {
       req.off("drain", onDrain);
@@ -128,6 +133,32 @@ function write(req: ClientRequest, chunk: Buffer): Promise<void> {
     req.on("close", onClose);
     req.on("error", done);
   });
+}
+
+/** Read buffers in use at once per file: one on the wire, one being read, one spare. */
+const READ_BUFFERS = 3;
+
+/** A few read buffers used over and over, so a long file costs no more memory than a short one. */
+function bufferPool() {
+  const free: Buffer[] = [];
+  const waiting: Array<() => void> = [];
+  let made = 0;
+  const take = async (): Promise<Buffer> => {
+    for (;;) {
+      const buffer = free.pop();
+      if (buffer) return buffer;
+      if (made < READ_BUFFERS) {
+        made += 1;
+        return Buffer.allocUnsafe(READ_CHUNK_BYTES);
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+  };
+  const give = (buffer: Buffer) => {
+    free.push(buffer);
+    waiting.shift()?.();
+  };
+  return { take, give };
 }
 
 /** The multipart framing of `parts`, in their order, around the bytes of the open files. */
@@ -161,22 +192,30 @@ export function multipartBody(parts: FormPart[]): MultipartBody {
   );
 
   const writeFile = async (req: ClientRequest, file: OpenFile) => {
+    const pool = bufferPool();
     let position = file.first.length;
-    let chunk: Buffer | null = file.first;
     // The next read runs while the current chunk goes out, so disk and socket work together.
-    const next = (): Promise<Buffer> | null => {
+    const next = (): Promise<{ chunk: Buffer; buffer: Buffer }> | null => {
       if (position >= file.size) return null;
       const bytes = Math.min(READ_CHUNK_BYTES, file.size - position);
-      const read = readAt(file.handle, position, bytes);
+      const at = position;
       position += bytes;
-      return read;
+      return pool.take().then(async (buffer) => ({
+        chunk: await readAt(file.handle, at, bytes, buffer),
+        buffer,
+      }));
     };
-    while (chunk) {
+    let current: { chunk: Buffer; buffer: Buffer | null } | null = {
+      chunk: file.first,
+      buffer: null,
+    };
+    while (current) {
       const ahead = next();
       // A failed read-ahead is reported by its own await below, not as an unhandled rejection.
       ahead?.catch(() => undefined);
-      if (chunk.length > 0) await write(req, chunk);
-      chunk = ahead ? await ahead : null;
+      const { chunk, buffer } = current;
+      if (chunk.length > 0) await write(req, chunk, buffer ? () => pool.give(buffer) : undefined);
+      current = ahead ? await ahead : null;
     }
   };
 
