@@ -451,6 +451,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     },
 
     resumeUploads(deps) {
+      // Signed out, every upload would only fail again; the sign-in resumes them.
+      if (!deps.settings.get().auth.accessToken) return [];
       let names: string[];
       try {
         names = readdirSync(store.capturesRoot());

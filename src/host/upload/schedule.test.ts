@@ -453,6 +453,9 @@ describe("resuming uploads", () => {
       expect(meta(captureId).status).toBe("upload_failed");
     });
     await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(uploader.resumeUploads(deps)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(meta(captureId).attemptCount).toBe(1);
     expect(sent).toHaveLength(0);
 
     settings.auth = { accessToken: "access-2", refreshToken: "refresh-2" };
