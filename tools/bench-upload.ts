@@ -4,7 +4,7 @@
  * and prints the host's speed as a ratio to curl's and the upload process's peak memory growth,
  * with the median over the runs for each size.
  *
- *   npx tsx tools/bench-upload.ts [--sizes 200,800] [--runs 3]
+ *   npx tsx tools/bench-upload.ts [--sizes 200,800] [--runs 4]
  *
  * The service runs in this process; the host's upload runs in a child process of its own, so
  * the memory figure is the upload's alone and not the service's, which buffers what it gets.
@@ -204,7 +204,7 @@ const median = (values: number[]) => {
 
 async function runMain(): Promise<void> {
   const sizes = (argValue("--sizes") ?? argValue("--size-mb") ?? "200,800").split(",").map(Number);
-  const runs = Math.max(1, Number(argValue("--runs") ?? "3"));
+  const runs = Math.max(1, Number(argValue("--runs") ?? "4"));
   const work = mkdtempSync(join(tmpdir(), "pelk-bench-"));
   const service = await startDevService({ port: 0 });
   try {
@@ -213,6 +213,14 @@ async function runMain(): Promise<void> {
       const bytes = Math.round(sizeMb * MB);
       const recording = join(work, `recording-${sizeMb}.webm`);
       makeFile(recording, bytes);
+      // One upload first that nobody times: the service's memory for a body this size is then
+      // at hand for both sides alike.
+      await uploadWithCurl(service, recording, tokens.accessToken);
+      service.clearLog();
+      service.state.captures.clear();
+      service.state.files.clear();
+      service.state.ingestKeys.clear();
+      collectGarbage();
       const results: PairedRun[] = [];
       for (let run = 0; run < runs; run++) {
         const dataDir = join(work, `data-${sizeMb}-${run}`);
