@@ -97,6 +97,17 @@ describe("SettingsStore load", () => {
     expect(readJson().hotkey.registered).toBe(false);
   });
 
+  it("keeps an unusable file of an earlier version without its tokens", () => {
+    writeFileSync(
+      file,
+      JSON.stringify({ overlay: { margin: -1 }, auth: { accessToken: "a1", refreshToken: "r1" } }),
+    );
+    open().setHotkeyStatus(true);
+    const kept = readFileSync(`${file}.bad`, "utf8");
+    expect(JSON.parse(kept)).toEqual({ overlay: { margin: -1 }, auth: {} });
+    expect(kept).not.toMatch(/a1|r1/);
+  });
+
   it("merges a partial file over the defaults and takes the tokens from the credential storage", () => {
     const text = JSON.stringify({
       overlay: { placement: "top-left" },

@@ -326,8 +326,17 @@ export class SettingsStore {
   private keepUnusableFile(): void {
     if (!this.unusableFileToKeep) return;
     this.unusableFileToKeep = false;
+    const badPath = `${this.filePath}${BAD_FILE_SUFFIX}`;
     try {
-      renameSync(this.filePath, `${this.filePath}${BAD_FILE_SUFFIX}`);
+      const raw = readJsonFile(this.filePath);
+      const auth = isRecord(raw) && isRecord(raw.auth) ? { ...raw.auth } : null;
+      if (isRecord(raw) && auth && TOKEN_NAMES.some((name) => name in auth)) {
+        // Tokens written by an earlier version never stay in a file.
+        for (const name of TOKEN_NAMES) delete auth[name];
+        atomicWriteJson(badPath, { ...raw, auth });
+      } else {
+        renameSync(this.filePath, badPath);
+      }
     } catch {
       // The defaults replace it.
     }
