@@ -101,7 +101,7 @@ export async function readJsonResponse(response: Response): Promise<JsonRecord> 
   return readJsonText(type, await response.text().catch(() => ""));
 }
 
-/** An unauthenticated JSON POST; only the token refresh uses it. */
+/** An unauthenticated JSON POST: the token refresh and the hand-off verify. */
 export async function postJson(
   deps: ApiClientDeps,
   path: string,
