@@ -353,6 +353,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     if (slot.timer) clearTimeout(slot.timer);
     slot.timerKind = kind;
     slot.timer = setTimeout(() => fire(deps, captureId), delayMs);
+    // A retry waiting for its turn does not keep a quitting host alive.
+    if (kind === "retry") slot.timer.unref?.();
   };
 
   const retryLater = (deps: UploadDeps, captureId: string, slot: UploadSlot) => {
