@@ -273,8 +273,8 @@ export const postMultipart: MultipartSender = (url, headers, body, options) =>
         resolve({ status: message.statusCode ?? 0, headers: message.headers, text });
       }, fail);
     });
-    body.writeTo(req).then(
-      () => req.end(),
-      (error: unknown) => fail(error instanceof Error ? error : new Error(String(error))),
-    );
+    body
+      .writeTo(req)
+      .then(() => req.end())
+      .catch((error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
   });
