@@ -74,4 +74,43 @@ describe("the Electron preload bundle", () => {
     emit({ authenticated: false });
     expect(seen.mock.calls).toEqual([[{ authenticated: true }]]);
   });
+
+  it("keeps the screen from giving way to a document it made itself", async () => {
+    const code = await bundlePreload();
+    const navigation = new EventTarget();
+    runInNewContext(code, {
+      require: () => ({
+        contextBridge: { exposeInMainWorld: () => {} },
+        ipcRenderer: { invoke: vi.fn(), on: vi.fn(), removeListener: vi.fn() },
+      }),
+      module: { exports: {} },
+      exports: {},
+      navigation,
+    });
+    const held = (url: string, sameDocument = false, cancelable = true) => {
+      const event = Object.assign(new Event("navigate", { cancelable }), {
+        destination: { url, sameDocument },
+      });
+      navigation.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(
+      ["about:blank", "ABOUT:srcdoc", "blob:file:///0b7d", "data:text/html,x"].map((url) =>
+        held(url),
+      ),
+    ).toEqual([true, true, true, true]);
+    // The host's will-navigate decides about the rest.
+    expect(
+      [
+        "file:///opt/pelk/dist/pages/index.html?window=overlay",
+        "https://example.com/",
+        "mailto:a@example.com",
+        "pelk://capture?captureId=c1",
+      ].map((url) => held(url)),
+    ).toEqual([false, false, false, false]);
+    expect([held("about:blank#top", true), held("about:blank", false, false)]).toEqual([
+      false,
+      false,
+    ]);
+  });
 });

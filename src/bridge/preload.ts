@@ -17,3 +17,25 @@ const transport: PelkTransport = {
 };
 
 contextBridge.exposeInMainWorld("pelk", createPelkBridge(transport));
+
+interface NavigateEventLike {
+  readonly cancelable: boolean;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  preventDefault(): void;
+}
+
+// Documents a page can make itself. Electron's will-navigate misses about: URLs, so the host
+// could not refuse them: the screen never gives way to one of these. This world is the
+// preload's own, out of the page's reach.
+const PAGE_MADE_DOCUMENT = /^(about|blob|data|filesystem):/i;
+const pageNavigation = (
+  globalThis as {
+    navigation?: {
+      addEventListener(type: "navigate", listener: (event: NavigateEventLike) => void): void;
+    };
+  }
+).navigation;
+pageNavigation?.addEventListener("navigate", (event) => {
+  if (event.destination.sameDocument || !event.cancelable) return;
+  if (PAGE_MADE_DOCUMENT.test(event.destination.url)) event.preventDefault();
+});

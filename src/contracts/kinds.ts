@@ -3,6 +3,11 @@ import { z } from "zod";
 /** Any string, the empty one included. */
 export const textSchema = z.string();
 
+/** Any string without control characters (it reaches a program's argument list). */
+export const textWithoutControlsSchema = z
+  .string()
+  .refine((value) => !/\p{Cc}/u.test(value), { message: "must not contain control characters" });
+
 /** At least one character; no trimming. */
 export const nonEmptyTextSchema = z.string().min(1);
 

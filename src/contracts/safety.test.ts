@@ -16,6 +16,21 @@ describe("capture ids that name a folder", () => {
     ["a\u0000b", false],
     ["name.", false],
     ["name ", false],
+    ["CON", false],
+    ["nul", false],
+    ["COM1", false],
+    ["lpt9", false],
+    ["con.txt", false],
+    ["Aux.tar.gz", false],
+    ["nul .txt", false],
+    ["console", true],
+    ["com10", true],
+    ["a.con", true],
+    ...["<", ">", '"', "|", "?", "*", "\t", "\n", "\u007f", "\u0085"].map(
+      (c) => [`a${c}b`, false] as [string, boolean],
+    ),
+    ["x".repeat(128), true],
+    ["x".repeat(129), false],
   ])("%j → safe: %s", (id, ok) => {
     expect(isSafeCaptureId(id)).toBe(ok);
     expect(CaptureIdSchema.safeParse(id).success).toBe(ok);

@@ -48,6 +48,21 @@ describe.each(records)("$name", ({ schema, base }) => {
     expect(safeParseRecord(schema, { ...value, transcription }).success).toBe(ok);
   });
 
+  it.each([
+    ["", true],
+    ["pt", true],
+    ["en\n-m /tmp/other.bin", false],
+    ["en\u0000", false],
+    ["\u007f", false],
+  ])("transcription.local.language %j passes: %s", (language, ok) => {
+    const value = base();
+    const transcription = {
+      ...(value.transcription as object),
+      local: { ...((value.transcription as { local?: object })?.local ?? {}), language },
+    };
+    expect(safeParseRecord(schema, { ...value, transcription }).success).toBe(ok);
+  });
+
   it("accepts box.selectedId null", () => {
     const result = safeParseRecord(schema, withGroup(base(), "box", { selectedId: null }));
     expect(result).toMatchObject({ success: true, data: { box: { selectedId: null } } });

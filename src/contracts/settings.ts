@@ -10,6 +10,7 @@ import {
   nonNegativeIntegerSchema,
   positiveIntegerSchema,
   textSchema,
+  textWithoutControlsSchema,
 } from "./kinds";
 import { AuthUserSchema, HotkeyStateSchema } from "./records";
 import { DEV_WEB_BASE_URL } from "./webBaseUrl";
@@ -39,7 +40,7 @@ export const SettingsSchema = z.object({
     local: z.object({
       whisperBinPath: textSchema,
       modelPath: textSchema,
-      language: textSchema,
+      language: textWithoutControlsSchema,
       threads: positiveIntegerSchema,
     }),
   }),
@@ -80,7 +81,7 @@ const optionalPlainGroups = {
         .object({
           whisperBinPath: textSchema.optional(),
           modelPath: textSchema.optional(),
-          language: textSchema.optional(),
+          language: textWithoutControlsSchema.optional(),
           threads: positiveIntegerSchema.optional(),
         })
         .optional(),

@@ -3,7 +3,7 @@
 // events, navigation traps, the sign-in partition and the in-page screen grab; headed, under
 // Xvfb, the browser windows behind the app's windows.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -21,6 +21,7 @@ import type {
   WindowHandle,
   WindowOptions,
 } from "../../src/host/platform/types";
+import { attachExternalLinkGuards } from "../../src/host/windows/guards";
 import { findChromium, repoRoot } from "../support/browser";
 
 const DISPLAY = { width: 400, height: 300, scaleFactor: 1.5 };
@@ -343,6 +344,52 @@ describe("Chromium runtime", () => {
     win.destroy();
   });
 
+  it("keeps a bridge window on its screen document, which alone hears the host's events", async () => {
+    const screenUrl = `${site.origin}/page.html`;
+    // The host's own guards, with this site's page standing for the screen document.
+    const guardPlatform = {
+      ...platform,
+      process: { ...platform.process, env: { VITE_DEV_SERVER_URL: screenUrl } },
+    };
+    const win = platform.windows.createWindow({ width: 420, height: 260, show: false });
+    attachExternalLinkGuards(win, guardPlatform);
+    const offered: string[] = [];
+    win.webContents.on("will-navigate", (event: NavigationEvent) => offered.push(event.url));
+    await win.loadURL(screenUrl);
+    const page = pageOf(win);
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      (window as unknown as { heard: string[] }).heard = heard;
+      window.pelk.onDeepLink(({ url }) => heard.push(url));
+    });
+
+    // A document of the page's own making would subscribe to the links too.
+    const replacement = `<script>window.pelk.onDeepLink(({ url }) => { document.title = url; });</script>`;
+    const attempts = [
+      `location.href = URL.createObjectURL(new Blob([${JSON.stringify(replacement)}], { type: "text/html" }))`,
+      `location.replace("about:blank")`,
+      `(() => { const a = document.createElement("a"); a.href = "about:blank"; document.body.append(a); a.click(); })()`,
+      "history.back()",
+    ];
+    for (const attempt of attempts) {
+      await page.evaluate(attempt).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(page.url()).toBe(screenUrl);
+    }
+    expect(offered.filter((url) => url.startsWith("blob:"))).toHaveLength(1);
+    expect(offered.filter((url) => url === "about:blank")).toHaveLength(2);
+
+    win.webContents.send(ipcEvents.deepLinkReceived, { url: "pelk://auth?token=t1" });
+    const heard = await until(
+      () => page.evaluate(() => (window as unknown as { heard: string[] }).heard),
+      (list) => list.length > 0,
+    );
+    expect(heard).toEqual(["pelk://auth?token=t1"]);
+    expect(page.url()).toBe(screenUrl);
+    expect(await page.title()).toBe("page");
+    win.destroy();
+  });
+
   it("asks the window-open handler about popups and closes the refused ones", async () => {
     const win = await openWindow("/page.html");
     const asked: string[] = [];
@@ -400,7 +447,14 @@ describe("Chromium runtime", () => {
   });
 
   it("traps the sign-in server's redirect to the app scheme in its own partition", async () => {
-    const win = await openWindow("/login.html", "persist:pelk-auth");
+    // The sign-in profile is the user's alone, whatever the umask.
+    const umask = process.umask(0);
+    const win = await openWindow("/login.html", "persist:pelk-auth").finally(() =>
+      process.umask(umask),
+    );
+    for (const folder of ["Partitions", join("Partitions", "pelk-auth")]) {
+      expect(statSync(join(dataDir, folder)).mode & 0o777).toBe(0o700);
+    }
     const redirects: string[] = [];
     win.webContents.on("will-redirect", (event: NavigationEvent) => {
       redirects.push(event.url);

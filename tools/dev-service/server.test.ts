@@ -215,6 +215,32 @@ describe("capture ingest", () => {
     expect(response.status).toBe(422);
     expect((await json(response)).error).toBe(code);
   });
+
+  it("reads a file part holding the boundary's look-alikes and CRLFs byte for byte", async () => {
+    const tricky = Buffer.from("\r\n--not-the-boundary\r\n\r\n--\r\n");
+    const body = form((f) =>
+      f.append("screenshot_file", new Blob([tricky], { type: "image/png" }), "screenshot.png"),
+    );
+    expect((await ingest("key-tricky", body)).status).toBe(201);
+    const [logged] = service.requests("POST /api/v1/captures/ingest");
+    expect(logged.parts?.find((p) => p.name === "screenshot_file")?.bytes).toEqual(tricky);
+  });
+
+  it.each([
+    ["no boundary", "multipart/form-data", "--x\r\n"],
+    [
+      "no closing delimiter",
+      "multipart/form-data; boundary=x",
+      '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue',
+    ],
+  ])("answers 400 to a multipart body with %s", async (_, contentType, text) => {
+    const sent = await fetch(`${service.url}/api/v1/captures/ingest`, {
+      method: "POST",
+      headers: { authorization: bearer, "idempotency-key": "k-bad", "content-type": contentType },
+      body: text,
+    });
+    expect([sent.status, (await json(sent)).error]).toEqual([400, "invalid_multipart"]);
+  });
 });
 
 describe("note image storage", () => {
@@ -271,6 +297,20 @@ describe("faults", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(70);
     service.fault("GET /api/v1/tags", { drop: true });
     await expect(call("GET", "/api/v1/tags")).rejects.toThrow();
+  });
+
+  it("hangs only the requests its condition accepts, and counts requests that never came whole", async () => {
+    service.fault("GET /api/v1/tags", {
+      hang: true,
+      when: (request) => request.query.hang === "1",
+    });
+    const hung = fetch(`${service.url}/api/v1/tags?hang=1`, {
+      headers: { authorization: bearer },
+      signal: AbortSignal.timeout(150),
+    });
+    expect((await call("GET", "/api/v1/tags?hang=0")).status).toBe(200);
+    await expect(hung).rejects.toThrow();
+    expect(service.opened("GET /api/v1/tags")).toBe(2);
   });
 
   it("refuses a fault for a route it does not serve, and answers unknown paths with 404 JSON", async () => {

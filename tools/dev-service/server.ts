@@ -16,11 +16,12 @@
  *   await service.close()
  *
  * Routes are named "METHOD /pattern", with ":param" for one path segment (see `routeNames`).
- * A fault applies to the next requests of its route (all of them unless `times` is given;
- * faults of one route queue up): it waits `delayMs`, then drops the connection (`drop`),
- * answers `status` with `body` (an object as JSON, a text as HTML), or, with neither, lets the
- * route answer normally. JSON answers carry content-type application/json; errors are
- * `{ error, details? }`.
+ * A fault applies to the next requests of its route that its `when` accepts (all of them
+ * unless `times` is given; faults of one route queue up): it waits `delayMs`, then never
+ * answers (`hang`), drops the connection (`drop`), answers `status` with `body` (an object as
+ * JSON, a text as HTML), or, with none of these, lets the route answer normally. JSON answers
+ * carry content-type application/json; errors are `{ error, details? }`.
+ * `service.opened(route)` counts the requests that arrived, also those cut before their end.
  *
  * Endpoints: the login page "/login?client=desktop" (its form redirects to
  * pelk://auth?token=<hand-off token>), hand-off verify, refresh, logout, boxes, captures
@@ -288,6 +289,10 @@ export interface DevFault {
   headers?: Record<string, string>;
   delayMs?: number;
   drop?: boolean;
+  /** Never answers: the connection stays open until the client gives up or the service closes. */
+  hang?: boolean;
+  /** Applies only to the requests it accepts (the others neither meet nor use it up). */
+  when?: (request: LoggedRequest) => boolean;
   times?: number;
 }
 
@@ -345,34 +350,76 @@ function part(ctx: Context, name: string): LoggedPart | undefined {
   return ctx.entry.parts?.find((p) => p.name === name);
 }
 
+/** The whole body, copied once from the socket's chunks (into one buffer of the announced size). */
 async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  const declared = Number(req.headers["content-length"]);
+  if (!Number.isSafeInteger(declared) || declared <= 0 || declared > 4 * 1024 ** 3) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  }
+  const body = Buffer.allocUnsafe(declared);
+  let filled = 0;
+  for await (const chunk of req) {
+    const bytes = chunk as Buffer;
+    if (filled + bytes.length > declared) fail(400, "body_longer_than_content_length");
+    bytes.copy(body, filled);
+    filled += bytes.length;
+  }
+  return body.subarray(0, filled);
 }
 
-async function parseMultipart(contentType: string, body: Buffer): Promise<LoggedPart[]> {
-  const request = new Request("http://dev-service/", {
-    method: "POST",
-    headers: { "content-type": contentType },
-    body: new Uint8Array(body),
-  });
+const CRLF = Buffer.from("\r\n");
+
+function headerParam(header: string, name: string): string | undefined {
+  const match = new RegExp(`;\\s*${name}="([^"]*)"`, "i").exec(header);
+  return match?.[1];
+}
+
+/**
+ * Splits a multipart body into its parts without copying: every file's bytes are a view of
+ * the body. A body that is not well-formed fails with 400.
+ */
+function parseMultipart(contentType: string, body: Buffer): LoggedPart[] {
+  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!match) fail(400, "invalid_multipart");
+  const boundary = Buffer.from(`--${match[1] ?? match[2]}`);
+  const delimiter = Buffer.concat([CRLF, boundary]);
   const parts: LoggedPart[] = [];
-  for (const [name, value] of await request.formData()) {
-    if (typeof value === "string") {
-      parts.push({ name, value });
+  let at = body.indexOf(boundary);
+  if (at < 0) fail(400, "invalid_multipart");
+  at += boundary.length;
+  for (;;) {
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) return parts;
+    if (body[at] !== 0x0d || body[at + 1] !== 0x0a) fail(400, "invalid_multipart");
+    const headersEnd = body.indexOf("\r\n\r\n", at + 2);
+    if (headersEnd < 0) fail(400, "invalid_multipart");
+    const headers: Record<string, string> = {};
+    for (const line of body.toString("utf8", at + 2, headersEnd).split("\r\n")) {
+      const colon = line.indexOf(":");
+      if (colon > 0)
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    const start = headersEnd + 4;
+    const end = body.indexOf(delimiter, start);
+    if (end < 0) fail(400, "invalid_multipart");
+    const disposition = headers["content-disposition"] ?? "";
+    const name = headerParam(disposition, "name") ?? "";
+    const filename = headerParam(disposition, "filename");
+    const bytes = body.subarray(start, end);
+    if (filename === undefined) {
+      parts.push({ name, value: bytes.toString("utf8") });
     } else {
-      const bytes = Buffer.from(await value.arrayBuffer());
       parts.push({
         name,
-        filename: value.name,
-        contentType: value.type,
+        filename,
+        contentType: headers["content-type"] ?? "application/octet-stream",
         size: bytes.length,
         bytes,
       });
     }
+    at = end + delimiter.length;
   }
-  return parts;
 }
 
 // --- wire records ---------------------------------------------------------------------------
@@ -849,6 +896,8 @@ export interface DevService {
   log: LoggedRequest[];
   routeNames: string[];
   requests(route: string): LoggedRequest[];
+  /** How many requests of a route arrived, also those whose body never came whole. */
+  opened(route: string): number;
   fault(route: string, fault: DevFault): void;
   clearFaults(): void;
   clearLog(): void;
@@ -888,13 +937,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const faults = new Map<string, DevFault[]>();
   let origin = "";
 
-  const takeFault = (route: string): DevFault | undefined => {
-    const queue = faults.get(route);
-    const fault = queue?.[0];
+  const opened: string[] = [];
+
+  const takeFault = (route: string, entry: LoggedRequest): DevFault | undefined => {
+    const queue = faults.get(route) ?? [];
+    const index = queue.findIndex((fault) => !fault.when || fault.when(entry));
+    const fault = queue[index];
     if (!fault) return undefined;
     if (fault.times !== undefined) {
       fault.times -= 1;
-      if (fault.times <= 0) queue.shift();
+      if (fault.times <= 0) queue.splice(index, 1);
     }
     return fault;
   };
@@ -903,8 +955,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const method = req.method ?? "GET";
     const url = req.url ?? "/";
     const [path, search = ""] = url.split("?", 2);
-    const body = await readBody(req);
     const matched = matchRoute(routes, method, path);
+    opened.push(matched?.route.name ?? "");
+    const body = await readBody(req);
     const entry: LoggedRequest = {
       method,
       url,
@@ -920,7 +973,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const contentType = req.headers["content-type"] ?? "";
     try {
       if (contentType.includes("multipart/form-data")) {
-        entry.parts = await parseMultipart(contentType, body);
+        entry.parts = parseMultipart(contentType, body);
       } else if (contentType.includes("application/json") && body.length > 0) {
         try {
           entry.json = JSON.parse(body.toString("utf8"));
@@ -929,8 +982,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         }
       }
 
-      const fault = matched ? takeFault(matched.route.name) : undefined;
+      const fault = matched ? takeFault(matched.route.name, entry) : undefined;
       if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault?.hang) return;
       if (fault?.drop) {
         req.socket.destroy();
         return;
@@ -981,6 +1035,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     log,
     routeNames: routes.map((r) => r.name),
     requests: (route) => log.filter((entry) => entry.route === route),
+    opened: (route) => opened.filter((name) => name === route).length,
     fault(route, fault) {
       if (!routes.some((r) => r.name === route)) throw new Error(`unknown route: ${route}`);
       faults.set(route, [...(faults.get(route) ?? []), { ...fault }]);
@@ -988,6 +1043,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     clearFaults: () => faults.clear(),
     clearLog: () => {
       log.length = 0;
+      opened.length = 0;
     },
     signIn() {
       const session = state.openSession();

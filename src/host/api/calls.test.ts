@@ -9,6 +9,7 @@ import {
   captureGet,
   capturesList,
   captureUpdateTags,
+  directUploadUrl,
   noteUpdate,
   searchVoice,
   tagCreate,
@@ -363,6 +364,48 @@ describe("note image upload", () => {
     service.fault(DIRECT, { status: 200, body });
     await expect(upload("c1")).rejects.toThrow(message);
     expect(service.requests(PUT)).toHaveLength(0);
+  });
+
+  it("never sends the credential headers the service names to the storage", async () => {
+    const { id } = service.state.addCapture();
+    service.fault(DIRECT, {
+      status: 200,
+      body: {
+        image_url: "https://cdn.example/i.png",
+        direct_upload: {
+          url: `${service.url}/storage/uploads/k1`,
+          headers: {
+            Authorization: "Bearer injected",
+            "proxy-authorization": "Basic eA==",
+            COOKIE: "session=stolen",
+            "Content-Type": "image/png",
+          },
+        },
+      },
+    });
+    await upload(id).catch(() => undefined);
+    const [put] = service.requests(PUT);
+    expect(put.headers["content-type"]).toBe("image/png");
+    for (const name of ["authorization", "proxy-authorization", "cookie"]) {
+      expect(put.headers[name]).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ["https://storage.example/u/1", "https://service.example", true],
+    ["https://127.0.0.1:9/admin", "https://service.example", true],
+    ["http://storage.example/u/1", "https://service.example", false],
+    ["http://127.0.0.1:9/admin", "https://service.example", false],
+    ["http://127.0.0.1:9/u/1", "http://service.example", false],
+    ["http://127.0.0.1:9/u/1", "http://127.0.0.1:3000", true],
+    ["http://storage.test/u/1", "http://localhost:3000", true],
+    ["http://[::1]:9/u/1", "http://[::1]:3000", true],
+    ["file:///etc/passwd", "http://localhost:3000", false],
+    ["ftp://storage.example/u", "https://service.example", false],
+    ["not a url", "https://service.example", false],
+  ])("sends to %j while the service is %j: %s", (url, base, allowed) => {
+    if (allowed) expect(directUploadUrl(url, base).href).toBe(new URL(url).href);
+    else expect(() => directUploadUrl(url, base)).toThrow("invalid_direct_upload_url");
   });
 
   it("does not refresh or repeat the PUT on a 401", async () => {

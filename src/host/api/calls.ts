@@ -234,16 +234,30 @@ export function md5Base64(bytes: Uint8Array): string {
   return createHash("md5").update(bytes).digest("base64");
 }
 
-function directUploadUrl(raw: string): URL {
-  let url: URL | null = null;
-  try {
-    url = new URL(raw);
-  } catch {}
-  // Bytes go only to a web address, never to a file or another scheme the runtime may fetch.
-  if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) {
-    throw new Error("invalid_direct_upload_url");
-  }
-  return url;
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, "").toLowerCase();
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * Where the bytes may go: a secure web address; a plain one only in development, when the
+ * service itself is plain http on this machine. Never a file or another scheme.
+ */
+export function directUploadUrl(raw: string, webBaseUrl: string): URL {
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  const base = URL.canParse(webBaseUrl) ? new URL(webBaseUrl) : null;
+  const development = base?.protocol === "http:" && isLoopbackHost(base.hostname);
+  if (url?.protocol === "https:" || (url?.protocol === "http:" && development)) return url;
+  throw new Error("invalid_direct_upload_url");
+}
+
+// The storage gets the file's own headers; credentials a reply names never leave the host.
+const CREDENTIAL_HEADERS = new Set(["authorization", "proxy-authorization", "cookie"]);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.trim().toLowerCase())),
+  );
 }
 
 /**
@@ -269,8 +283,9 @@ function putBytes(url: URL, headers: Record<string, string>, bytes: Uint8Array):
 }
 
 /**
- * Asks the service where to put the image, then PUTs the bytes there with exactly the headers
- * it returned: no bearer token goes to the storage, and nothing is refreshed or retried.
+ * Asks the service where to put the image, then PUTs the bytes there with the headers it
+ * returned, less any credential: no token or cookie goes to the storage, and nothing is
+ * refreshed or retried.
  */
 export async function uploadNoteImage(
   deps: ApiClientDeps,
@@ -284,7 +299,8 @@ export async function uploadNoteImage(
     byteSize: bytes.byteLength,
     checksum: md5Base64(bytes),
   });
-  const status = await putBytes(directUploadUrl(directUpload.url), directUpload.headers, bytes);
+  const target = directUploadUrl(directUpload.url, getWebBaseUrl(deps));
+  const status = await putBytes(target, withoutCredentials(directUpload.headers), bytes);
   if (status < 200 || status > 299) throw new Error(`image_upload_failed_${status}`);
   return { imageUrl: image.imageUrl };
 }

@@ -129,44 +129,41 @@ describe("the 401 table", () => {
   });
 });
 
-describe("two requests meeting a 401 at once", () => {
-  async function both() {
+describe("requests meeting a 401 at once", () => {
+  it.each([true, false])(
+    "share one refresh, and all 50 succeed (rotating refresh tokens: %s)",
+    async (rotate) => {
+      service.state.rotateRefreshTokens = rotate;
+      service.state.expireAccessTokens();
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 50 }, (_, i) => (i % 2 ? boxesList(deps) : capturesList(deps, {}))),
+      );
+      expect(outcomes.filter((o) => o.status === "rejected")).toEqual([]);
+      expect(service.requests(REFRESH)).toHaveLength(1);
+      expect(store.updates).toHaveLength(1);
+      // Each sent twice: with the expired token, then with the one new token.
+      const { accessToken } = store.get().auth;
+      const repeats = [...bearers(BOXES), ...bearers("GET /api/v1/captures")].filter(
+        (bearer) => bearer === `Bearer ${accessToken}`,
+      );
+      expect(repeats).toHaveLength(50);
+    },
+  );
+
+  it("a request whose 401 comes after another one refreshed repeats with the new token", async () => {
     service.state.expireAccessTokens();
-    // Holding the refreshes makes both requests send the same refresh token.
-    service.fault(REFRESH, { delayMs: 150 });
-    return Promise.allSettled([boxesList(deps), capturesList(deps, {})]);
-  }
+    const old = store.get().auth;
+    // The boxes request is sent first but answered after the other request's refresh.
+    service.fault(BOXES, { delayMs: 300, times: 1 });
+    const late = boxesList(deps);
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(capturesList(deps, {})).resolves.toBeDefined();
+    await expect(late).resolves.toBeDefined();
 
-  it("with rotation, one refresh wins; the other request fails with its 401 and the winner's pair stays", async () => {
-    const [a, b] = await both();
-    const outcomes = [a.status, b.status].sort();
-    expect(outcomes).toEqual(["fulfilled", "rejected"]);
-    const rejected = (a.status === "rejected" ? a : b) as PromiseRejectedResult;
-    expect(rejected.reason).toMatchObject({ code: "unauthorized", status: 401 });
-
-    const refreshes = service.requests(REFRESH);
-    expect(refreshes).toHaveLength(2);
-    expect(refreshes[0].json).toEqual(refreshes[1].json);
-    // The stored pair is the one the service issued last and still honours.
-    const { refreshToken } = store.get().auth;
-    expect(service.state.sessions.some((s) => s.refreshToken === refreshToken)).toBe(true);
-    service.clearFaults();
-    service.state.expireAccessTokens();
-    await expect(boxesList(deps)).resolves.toBeDefined();
-  });
-
-  it("without rotation, both refresh and both succeed; the last pair stays and works", async () => {
-    service.state.rotateRefreshTokens = false;
-    const before = store.get().auth.refreshToken;
-    const [a, b] = await both();
-    expect([a.status, b.status]).toEqual(["fulfilled", "fulfilled"]);
-    expect(service.requests(REFRESH)).toHaveLength(2);
-    expect(store.updates).toHaveLength(2);
-    expect(store.get().auth).toMatchObject({
-      accessToken: store.updates[1].auth.accessToken,
-      refreshToken: before,
-    });
-    await expect(boxesList(deps)).resolves.toBeDefined();
+    const renewed = store.get().auth;
+    expect(renewed.refreshToken).not.toBe(old.refreshToken);
+    expect(service.requests(REFRESH)).toHaveLength(1);
+    expect(bearers(BOXES)).toEqual([`Bearer ${old.accessToken}`, `Bearer ${renewed.accessToken}`]);
   });
 
   it("a refresh that ends after a logout does not sign the host back in", async () => {

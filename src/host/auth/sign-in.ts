@@ -10,7 +10,7 @@ import {
   nonEmptyTextSchema,
   parseRecord,
 } from "../../contracts";
-import { buildApiUrl, readJsonResponse } from "../api/client";
+import { buildApiUrl, postJson, readTokenAnswer } from "../api/client";
 import { asText } from "../api/fields";
 import type { WindowHandle } from "../platform/types";
 import type { SettingsStore } from "../settings/store";
@@ -151,38 +151,38 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
   const verifyAndStore = async (handoffToken: string): Promise<Outcome> => {
     try {
       const settings = store();
-      const response = await fetch(buildApiUrl({ settings }, VERIFY_PATH), {
-        method: "POST",
-        headers: { "content-type": "application/json", accept: "application/json" },
-        body: JSON.stringify({ handoff_token: handoffToken }),
+      const { response, body } = await postJson({ settings }, VERIFY_PATH, {
+        handoff_token: handoffToken,
       });
-      const body = await readJsonResponse(response);
       if (!isOk(response.status)) {
         return {
           ok: false,
           error: new Error(asText(body.error, `auth_failed_${response.status}`)),
         };
       }
-      const tokens = parseRecord(VerifiedTokensSchema, {
-        access_token: asText(body.access_token, ""),
-        refresh_token: asText(body.refresh_token, ""),
-      });
-      const refreshExpiresAt = asText(body.refresh_expires_at, null);
+      const tokens = readTokenAnswer(body);
+      if (!tokens) {
+        // Fails as a result that does not pass validation, naming the missing token.
+        parseRecord(VerifiedTokensSchema, {
+          access_token: asText(body.access_token, ""),
+          refresh_token: asText(body.refresh_token, ""),
+        });
+        throw new Error("missing_token");
+      }
+      const { refreshExpiresAt } = tokens;
       const user: AuthUser = parseAuthUser(body.user);
 
       applyInitialAccountLanguage(settings, user);
-      settings.update({
-        auth: {
-          accessToken: tokens.access_token,
-          refreshToken: tokens.refresh_token,
-          user,
-          ...(refreshExpiresAt !== null ? { refreshExpiresAt } : {}),
-        },
-      });
+      settings.update({ auth: { ...tokens, user } });
       attemptStarted = false;
       broadcastAuthChanged(currentAuthPayload());
+      try {
+        ctx.onSignedIn?.();
+      } catch {
+        // The sign-in stands; the uploads resume at the next start.
+      }
       const value: AuthRedeemHandoffResponse =
-        refreshExpiresAt !== null ? { refreshExpiresAt, user } : { user };
+        refreshExpiresAt !== undefined ? { refreshExpiresAt, user } : { user };
       return { ok: true, value };
     } catch (error) {
       return { ok: false, error: asError(error) };

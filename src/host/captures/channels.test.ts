@@ -164,6 +164,14 @@ describe("capture ids that cannot name a folder", () => {
     "nul\u0000",
     "trailing.",
     "trailing ",
+    "CON",
+    "con.txt",
+    "COM1",
+    "a<b",
+    "a|b",
+    "a?b",
+    "tab\tin",
+    "x".repeat(129),
   ];
   const requests: Array<[CaptureKey, (id: string) => unknown]> = [
     ["captureCreate", (captureId) => ({ captureId })],

@@ -5,12 +5,24 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { atomicWriteJson } from "../json-files";
 import { type CaptureStore, createCaptureStore } from "./store";
+
+// The real writer, with a way to make one write fail as a full disk would.
+vi.mock("../json-files", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../json-files")>();
+  return { ...actual, atomicWriteJson: vi.fn(actual.atomicWriteJson) };
+});
+
+const diskFull = () => {
+  throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+};
 
 let root: string;
 let clock: number;
@@ -142,6 +154,28 @@ describe("capture records", () => {
   });
 });
 
+describe("file modes", () => {
+  let umask: number;
+  beforeEach(() => {
+    umask = process.umask(0);
+  });
+  afterEach(() => {
+    process.umask(umask);
+  });
+
+  it("makes capture folders 0700 and their files 0600 under an umask of 0", () => {
+    const { captureId } = store.createCapture();
+    store.writeAudio({ captureId, mimeType: "audio/webm", bytes: new Uint8Array([1]) });
+    store.writeScreenshot({ captureId, bytes: new Uint8Array([2]), width: 1, height: 1 });
+    const dir = store.captureDir(captureId);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([mode(join(root, "captures")), mode(dir)]).toEqual([0o700, 0o700]);
+    expect(["meta.json", "audio.webm", "screenshot.png"].map((f) => mode(join(dir, f)))).toEqual([
+      0o600, 0o600, 0o600,
+    ]);
+  });
+});
+
 describe("cancelled captures", () => {
   it("deletes the folder and never brings it back through an upload's update", () => {
     const { captureId } = store.createCapture();
@@ -164,6 +198,28 @@ describe("failures", () => {
       broken.writeAudio({ captureId: "a", mimeType: "audio/webm", bytes: new Uint8Array([1]) }),
     ).toThrow(/ENOTDIR/);
     expect(() => broken.createCapture()).toThrow(/ENOTDIR/);
+  });
+
+  it("leaves no folder behind when a new capture's record cannot be written", () => {
+    vi.mocked(atomicWriteJson).mockImplementationOnce(diskFull);
+    expect(() => store.createCapture()).toThrow(/ENOSPC/);
+    expect(readdirSync(join(root, "captures"))).toEqual([]);
+
+    // A write that made the folder of a cancelled capture takes it away again too.
+    vi.mocked(atomicWriteJson).mockImplementationOnce(diskFull);
+    expect(() =>
+      store.writeAudio({ captureId: "gone", mimeType: "audio/webm", bytes: new Uint8Array([1]) }),
+    ).toThrow(/ENOSPC/);
+    expect(readdirSync(join(root, "captures"))).toEqual([]);
+  });
+
+  it("keeps an existing capture's folder and files when its record cannot be written", () => {
+    const { captureId } = store.createCapture();
+    store.writeAudio({ captureId, mimeType: "audio/webm", bytes: new Uint8Array([1]) });
+    vi.mocked(atomicWriteJson).mockImplementationOnce(diskFull);
+    expect(() => store.updateCaptureMeta(captureId, { status: "uploading" })).toThrow(/ENOSPC/);
+    expect(readdirSync(store.captureDir(captureId)).sort()).toEqual(["audio.webm", "meta.json"]);
+    expect(readMeta(captureId).status).toBe("saved_local");
   });
 
   it.each(["", ".", "..", "a/b", "a\\b", "c:", "x\u0000", "name.", "name "])(

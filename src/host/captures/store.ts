@@ -1,8 +1,8 @@
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { captureIdProblem } from "../../contracts";
-import { atomicWriteBytes, atomicWriteJson, readJsonFile } from "../json-files";
+import { atomicWriteBytes, atomicWriteJson, makePrivateDir, readJsonFile } from "../json-files";
 
 export type LocalCaptureStatus =
   "recording" | "saved_local" | "uploading" | "transcribing" | "uploaded" | "upload_failed";
@@ -185,10 +185,25 @@ export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
     return meta;
   };
 
-  const ensureDir = (captureId: string): string => {
+  /**
+   * Runs `write` in the capture's folder, made user-only when missing. A folder this call made
+   * goes again when the write fails, so no capture folder is ever left without its record.
+   */
+  const inCaptureDir = <T>(captureId: string, write: (dir: string) => T): T => {
     const dir = captureDir(captureId);
-    mkdirSync(dir, { recursive: true });
-    return dir;
+    const made = makePrivateDir(dir) !== undefined;
+    try {
+      return write(dir);
+    } catch (error) {
+      if (made) {
+        try {
+          rmSync(dir, { recursive: true, force: true });
+        } catch {
+          // The write's own error is the one to report.
+        }
+      }
+      throw error;
+    }
   };
 
   return {
@@ -199,25 +214,27 @@ export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
 
     createCapture(req = {}) {
       const captureId = makeId();
-      ensureDir(captureId);
       const meta = defaultMeta(captureId, now().toISOString());
       if (req.remote) meta.remote = req.remote;
-      writeMeta(captureId, meta);
+      inCaptureDir(captureId, () => writeMeta(captureId, meta));
       const idempotencyKey = req.remote?.idempotencyKey;
       return idempotencyKey === undefined ? { captureId } : { captureId, idempotencyKey };
     },
 
     writeAudio(req) {
       const bytes = toBytes(req.bytes);
-      const path = join(ensureDir(req.captureId), AUDIO_FILE);
-      atomicWriteBytes(path, bytes);
       const audio: CaptureAudioEntry = {
         fileName: AUDIO_FILE,
         mimeType: req.mimeType,
         size: bytes.byteLength,
       };
       if (typeof req.durationMs === "number") audio.durationMs = req.durationMs;
-      writeMeta(req.captureId, merged(req.captureId, { status: "saved_local", audio }, false));
+      const path = inCaptureDir(req.captureId, (dir) => {
+        const file = join(dir, AUDIO_FILE);
+        atomicWriteBytes(file, bytes);
+        writeMeta(req.captureId, merged(req.captureId, { status: "saved_local", audio }, false));
+        return file;
+      });
       const result: WriteAudioResult = { path, size: bytes.byteLength };
       if (typeof req.durationMs === "number") result.durationMs = req.durationMs;
       return result;
@@ -225,21 +242,26 @@ export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
 
     writeScreenshot(req) {
       const bytes = toBytes(req.bytes);
-      const path = join(ensureDir(req.captureId), SCREENSHOT_FILE);
-      atomicWriteBytes(path, bytes);
       const screenshot: CaptureScreenshotEntry = {
         fileName: SCREENSHOT_FILE,
         width: req.width,
         height: req.height,
         size: bytes.byteLength,
       };
-      writeMeta(req.captureId, merged(req.captureId, { status: "saved_local", screenshot }, false));
+      const path = inCaptureDir(req.captureId, (dir) => {
+        const file = join(dir, SCREENSHOT_FILE);
+        atomicWriteBytes(file, bytes);
+        writeMeta(
+          req.captureId,
+          merged(req.captureId, { status: "saved_local", screenshot }, false),
+        );
+        return file;
+      });
       return { path, size: bytes.byteLength };
     },
 
     updateCaptureMeta(captureId, change) {
-      ensureDir(captureId);
-      return writeMeta(captureId, merged(captureId, change, true));
+      return inCaptureDir(captureId, () => writeMeta(captureId, merged(captureId, change, true)));
     },
 
     updateExistingCaptureMeta(captureId, change) {

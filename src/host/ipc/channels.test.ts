@@ -76,7 +76,9 @@ function harness() {
   const owner = (name: string) =>
     vi.fn((...args: unknown[]) => {
       calls.push({ owner: name, args });
-      return ownerAnswers[name];
+      const answer = ownerAnswers[name];
+      if (answer instanceof Error) throw answer;
+      return answer;
     });
   const settingsRecord = createDefaultSettings();
   const deps: IpcHandlerDeps = {
@@ -248,9 +250,9 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
     "shellOpenPath",
     "pelk:shell:openPath",
     "openPath",
-    ["/tmp/x.txt"],
+    ["captures/x.txt"],
     "openPath",
-    ["/tmp/x.txt"],
+    ["/home/u/.config/pelk/captures/x.txt"],
     "ok",
   ],
   [
@@ -481,5 +483,22 @@ describe("channels, handlers and bridge operations line up one to one", () => {
     pelk[subscription](listener);
     send(name, payload);
     expect(listener.mock.calls).toEqual([received]);
+  });
+});
+
+describe("failures a screen sees", () => {
+  it("name files in the data folder without its absolute path", async () => {
+    const written = ownerAnswers.captureWriteAudio;
+    ownerAnswers.captureWriteAudio = new Error(
+      "ENOTDIR: not a directory, open '/home/u/.config/pelk/captures/c1/audio.webm.tmp'",
+    );
+    try {
+      const { pelk } = harness();
+      await expect(
+        pelk.captureWriteAudio({ captureId: "c1", mimeType: "audio/webm", bytes }),
+      ).rejects.toThrow(/^ENOTDIR: not a directory, open 'captures\/c1\/audio\.webm\.tmp'$/);
+    } finally {
+      ownerAnswers.captureWriteAudio = written;
+    }
   });
 });

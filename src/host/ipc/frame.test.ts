@@ -1,7 +1,17 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { ipcChannels } from "../../contracts";
+import { createCaptureStore } from "../captures/store";
 import type { IpcHandler, IpcSender } from "../platform/types";
-import { createRequestFrame, isAppDocumentUrl, runChannel, SENDER_NOT_ALLOWED } from "./frame";
+import {
+  createRequestFrame,
+  isAppDocumentUrl,
+  runChannel,
+  SENDER_NOT_ALLOWED,
+  withoutFolderPaths,
+} from "./frame";
 
 const APP_DOC = "file:///opt/pelk/dist/pages/index.html";
 const DEV_DOC = "http://127.0.0.1:5173/index.html";
@@ -110,6 +120,43 @@ describe("the request frame", () => {
       null,
     );
     expect(answer).toEqual({ ok: false, message });
+  });
+
+  it("leaves the private folders' absolute paths out of a failure's message", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "pelk-frame-"));
+    try {
+      writeFileSync(join(dataDir, "captures"), "not a folder");
+      const store = createCaptureStore({ userDataDir: dataDir });
+      const ipc = fakeIpc();
+      createRequestFrame({
+        ipc,
+        allowedDocumentUrls: [APP_DOC],
+        privateFolders: () => [dataDir],
+      }).register("captureWriteAudio", (request) => store.writeAudio(request));
+      const answer = (await ipc.call(ipcChannels.captureWriteAudio, {
+        captureId: "c1",
+        mimeType: "audio/webm",
+        bytes: new Uint8Array([1]),
+      })) as { ok: false; message: string };
+      expect(answer.ok).toBe(false);
+      expect(answer.message).toMatch(/^ENOTDIR: .*'captures\/c1'$/);
+      expect(answer.message).not.toContain(dataDir);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      "/data/pelk",
+      "EACCES: permission denied, open '/data/pelk/settings.json'",
+      "EACCES: permission denied, open 'settings.json'",
+    ],
+    ["/data/pelk/", "mkdir '/data/pelk' failed", "mkdir '.' failed"],
+    ["C:\\Users\\u\\Pelk", "open 'C:\\Users\\u\\Pelk\\captures\\c1'", "open 'captures\\c1'"],
+    ["/data/pelk", "not_authenticated", "not_authenticated"],
+  ])("within %j turns %j into %j", (folder, message, expected) => {
+    expect(withoutFolderPaths(message, [folder])).toBe(expected);
   });
 
   it("neither queues nor serialises requests", async () => {

@@ -48,14 +48,35 @@ function failureMessage(error: unknown): string {
 }
 
 /**
+ * The message with every path under `folders` made relative to its folder (a folder itself
+ * becomes "."), so a file system error names the file without telling where the data lies.
+ */
+export function withoutFolderPaths(message: string, folders: readonly string[]): string {
+  let out = message;
+  for (const folder of folders) {
+    const root = folder.replace(/[\\/]+$/, "");
+    if (root === "") continue;
+    for (const separator of ["/", "\\"]) out = out.split(root + separator).join("");
+    out = out.split(root).join(".");
+  }
+  return out;
+}
+
+export interface RunChannelOptions {
+  /** Folders whose absolute paths never reach a screen in a failure's message. */
+  privateFolders?: readonly string[];
+}
+
+/**
  * Runs one request through the frame: the request is checked before the work (which only ever
  * sees the checked value), the result after it; every failure becomes the envelope's message,
- * unchanged. Nothing is logged and nothing is retried.
+ * with paths under the private folders made relative. Nothing is logged and nothing is retried.
  */
 export async function runChannel<K extends IpcChannelKey>(
   key: K,
   work: ChannelWork<K>,
   payload: unknown,
+  options: RunChannelOptions = {},
 ): Promise<IpcEnvelope> {
   const contract = channelContracts[key];
   try {
@@ -63,7 +84,10 @@ export async function runChannel<K extends IpcChannelKey>(
     const result = await work(request);
     return { ok: true, value: parseRecord(contract.response, result) };
   } catch (error) {
-    return { ok: false, message: failureMessage(error) };
+    return {
+      ok: false,
+      message: withoutFolderPaths(failureMessage(error), options.privateFolders ?? []),
+    };
   }
 }
 
@@ -71,6 +95,8 @@ export interface RequestFrameOptions {
   ipc: Pick<IpcPort, "handle">;
   /** URLs of the app's own screen document; only requests from these are answered. */
   allowedDocumentUrls: readonly string[];
+  /** Folders (the data folder) whose paths are left out of failure messages; read per call. */
+  privateFolders?: () => readonly string[];
 }
 
 export interface RequestFrame {
@@ -86,7 +112,9 @@ export function createRequestFrame(options: RequestFrameOptions): RequestFrame {
         if (!isAppDocumentUrl(sender.url, allowed)) {
           return { ok: false, message: SENDER_NOT_ALLOWED } satisfies IpcEnvelope;
         }
-        return runChannel(key, work, payload);
+        return runChannel(key, work, payload, {
+          privateFolders: options.privateFolders?.() ?? [],
+        });
       });
     },
   };

@@ -1,6 +1,15 @@
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDefaultSettings, type Settings, type SettingsPatch } from "../../contracts";
 import { runChannel } from "./frame";
@@ -12,8 +21,11 @@ afterEach(() => {
 });
 
 function setup(os: NodeJS.Platform = "linux") {
-  const userData = mkdtempSync(join(tmpdir(), "pelk-ipc-"));
-  folders.push(userData);
+  // Inside a folder of its own, so what lies next to the data folder is this test's alone.
+  const base = mkdtempSync(join(tmpdir(), "pelk-ipc-"));
+  folders.push(base);
+  const userData = join(base, "data");
+  mkdirSync(userData);
   const calls: string[] = [];
   let record: Settings & { auth: { accessToken?: string; refreshToken?: string } } = {
     ...createDefaultSettings(),
@@ -213,6 +225,38 @@ describe("open path", () => {
     expect(answer).toEqual({ ok: true, value: "ok" });
     expect(platform.shell.openPath).toHaveBeenCalledWith(target);
     expect(existsSync(target)).toBe(made);
+  });
+
+  it.each([
+    ["a parent step", () => "../outside-folder"],
+    ["steps past the data folder", () => "captures/../../outside-folder"],
+    ["an absolute path elsewhere", (userData: string) => join(dirname(userData), "elsewhere")],
+    ["the system's programs", () => "/usr/bin/env"],
+    ["a link inside that points out", () => "linked/new-folder"],
+  ])("refuses %s, opening and making nothing", async (_label, pathOf) => {
+    const { work, platform, userData } = setup();
+    const outside = mkdtempSync(join(tmpdir(), "pelk-outside-"));
+    folders.push(outside);
+    symlinkSync(outside, join(userData, "linked"));
+    const answer = await runChannel("shellOpenPath", work.shellOpenPath, {
+      path: pathOf(userData),
+    });
+    expect(answer).toEqual({ ok: false, message: "path_outside_data_folder" });
+    expect(platform.shell.openPath).not.toHaveBeenCalled();
+    for (const name of ["outside-folder", "elsewhere"]) {
+      expect(existsSync(join(dirname(userData), name))).toBe(false);
+    }
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it("opens the data folder itself and absolute paths inside it", async () => {
+    const { work, platform, userData } = setup();
+    mkdirSync(join(userData, "captures"));
+    for (const path of [".", join(userData, "captures")]) {
+      const answer = await runChannel("shellOpenPath", work.shellOpenPath, { path });
+      expect(answer).toEqual({ ok: true, value: "ok" });
+    }
+    expect(platform.shell.openPath.mock.calls).toEqual([[userData], [join(userData, "captures")]]);
   });
 
   it("keeps an absolute path and answers ok when the folder cannot be made", async () => {

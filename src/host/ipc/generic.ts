@@ -1,11 +1,12 @@
-import { mkdirSync } from "node:fs";
-import { basename, isAbsolute, join } from "node:path";
+import { realpathSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import {
   type ChannelRequest,
   type HotkeyState,
   type SettingsPatch,
   toSafeExternalUrl,
 } from "../../contracts";
+import { makePrivateDir } from "../json-files";
 import type { Platform } from "../platform/types";
 import type { ChannelResult } from "./frame";
 
@@ -28,9 +29,38 @@ export function toUint8Array(bytes: Uint8Array | ArrayBuffer | ArrayBufferView):
   return new Uint8Array(bytes);
 }
 
-/** An absolute path is kept; any other is taken inside the per-user data folder. */
+/** The message a path that leads out of the data folder is refused with. */
+export const PATH_OUTSIDE_DATA_FOLDER = "path_outside_data_folder";
+
+function isWithin(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === "" || (!isAbsolute(rel) && rel.split(sep)[0] !== "..");
+}
+
+/** The path with its deepest existing part resolved through any links. */
+function realpathOfExisting(path: string): string {
+  const missing: string[] = [];
+  for (let current = path; ; current = dirname(current)) {
+    try {
+      return join(realpathSync(current), ...missing.reverse());
+    } catch {
+      if (dirname(current) === current) return path;
+      missing.push(basename(current));
+    }
+  }
+}
+
+/**
+ * A path from a screen, taken inside the per-user data folder (relative paths are resolved
+ * there); one that leads out of it, also through a link, fails with `PATH_OUTSIDE_DATA_FOLDER`.
+ */
 export function resolveUserDataRelativePath(platform: Pick<Platform, "app">, path: string): string {
-  return isAbsolute(path) ? path : join(platform.app.getPath("userData"), path);
+  const root = resolve(platform.app.getPath("userData"));
+  const target = resolve(root, path);
+  if (!isWithin(root, target) || !isWithin(realpathOfExisting(root), realpathOfExisting(target))) {
+    throw new Error(PATH_OUTSIDE_DATA_FOLDER);
+  }
+  return target;
 }
 
 /** The open-at-login item exists on macOS and Windows only; a failure changes nothing else. */
@@ -114,7 +144,7 @@ export function createGenericChannelWork({ deps, platform }: GenericChannelConte
       const resolved = resolveUserDataRelativePath(platform, path);
       if (!basename(resolved).slice(1).includes(".")) {
         try {
-          mkdirSync(resolved, { recursive: true });
+          makePrivateDir(resolved);
         } catch {
           // the opener reports a missing folder itself
         }

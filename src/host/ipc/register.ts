@@ -101,6 +101,7 @@ export function registerIpcHandlers(deps: IpcHandlerDeps, options: IpcRegistrati
   const frame = createRequestFrame({
     ipc: options.platform.ipc,
     allowedDocumentUrls: options.allowedDocumentUrls ?? [getScreenDocumentUrl(options.platform)],
+    privateFolders: () => [options.platform.app.getPath("userData")],
   });
   const work = createChannelWork(deps, options);
   for (const key of ipcChannelKeys) frame.register(key, work[key] as never);

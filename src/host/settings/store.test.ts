@@ -79,8 +79,34 @@ describe("SettingsStore load", () => {
       store.setHotkeyStatus(true);
       expect(credentials.values.size).toBe(0);
       expect(readJson().ui.language).toBe("en");
+      // Kept aside before the defaults replaced it.
+      if (text === null) expect(existsSync(`${file}.bad`)).toBe(false);
+      else expect(readFileSync(`${file}.bad`, "utf8")).toBe(text);
     },
   );
+
+  it("keeps only the newest unusable file as settings.json.bad, and none for a good one", () => {
+    writeFileSync(file, '{"ui": {"language": "pt-BR"}, "overlay": {"margin": -1}}');
+    open().setHotkeyStatus(true);
+    writeFileSync(file, '{"ui": ');
+    open().setHotkeyStatus(true);
+    expect(readFileSync(`${file}.bad`, "utf8")).toBe('{"ui": ');
+
+    open().setHotkeyStatus(false);
+    expect(readFileSync(`${file}.bad`, "utf8")).toBe('{"ui": ');
+    expect(readJson().hotkey.registered).toBe(false);
+  });
+
+  it("keeps an unusable file of an earlier version without its tokens", () => {
+    writeFileSync(
+      file,
+      JSON.stringify({ overlay: { margin: -1 }, auth: { accessToken: "a1", refreshToken: "r1" } }),
+    );
+    open().setHotkeyStatus(true);
+    const kept = readFileSync(`${file}.bad`, "utf8");
+    expect(JSON.parse(kept)).toEqual({ overlay: { margin: -1 }, auth: {} });
+    expect(kept).not.toMatch(/a1|r1/);
+  });
 
   it("merges a partial file over the defaults and takes the tokens from the credential storage", () => {
     const text = JSON.stringify({

@@ -1,3 +1,4 @@
+import { lstatSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import {
   type AuthUser,
@@ -53,6 +54,8 @@ export interface SettingsStoreOptions {
 }
 
 const SETTINGS_FILE_NAME = "settings.json";
+/** What an unusable settings file is renamed to. */
+export const BAD_FILE_SUFFIX = ".bad";
 const TOKEN_NAMES: readonly TokenName[] = ["accessToken", "refreshToken"];
 
 /** `settings.json` in the per-user data folder. */
@@ -67,6 +70,14 @@ export function normalizeTranscriptionMode<T extends Settings>(
 ): T {
   if (record.transcription.mode !== "local" || isUsable(record)) return record;
   return { ...record, transcription: { ...record.transcription, mode: "cloud" } };
+}
+
+function isFile(path: string): boolean {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -131,6 +142,8 @@ export class SettingsStore {
   /** What the credential storage holds (null: nothing), so a save touches only what changed. */
   private readonly heldTokens = new Map<TokenName, string | null>();
   private current: HostSettingsRecord;
+  /** The file read at load could not be used; it is kept aside before the first save. */
+  private unusableFileToKeep = false;
 
   constructor(options: SettingsStoreOptions) {
     this.filePath = options.filePath;
@@ -148,6 +161,7 @@ export class SettingsStore {
 
     if (!parsed?.success) {
       // Missing, unreadable or invalid: the defaults, signed out; the next save clears the entries.
+      this.unusableFileToKeep = isFile(this.filePath);
       record = createDefaultSettings();
     } else {
       const file = parsed.data as Record<string, unknown> &
@@ -213,6 +227,7 @@ export class SettingsStore {
     const record = inFileOrder(normalized, true) as HostSettingsRecord;
     this.current = record;
     for (const name of TOKEN_NAMES) this.writeToken(name, record.auth[name]);
+    this.keepUnusableFile();
     atomicWriteJson(this.filePath, inFileOrder(record, false));
   }
 
@@ -301,6 +316,30 @@ export class SettingsStore {
     const state: Settings["hotkey"] = { accelerator: this.current[group].accelerator, registered };
     if (typeof lastError === "string") state.lastError = lastError;
     this.save({ ...this.current, [group]: state });
+  }
+
+  /**
+   * Moves the settings file that could not be used to `settings.json.bad` (replacing an older
+   * one) before the first save writes over it, so a hand edit that broke one field can be put
+   * back. A failed move leaves the file to be replaced.
+   */
+  private keepUnusableFile(): void {
+    if (!this.unusableFileToKeep) return;
+    this.unusableFileToKeep = false;
+    const badPath = `${this.filePath}${BAD_FILE_SUFFIX}`;
+    try {
+      const raw = readJsonFile(this.filePath);
+      const auth = isRecord(raw) && isRecord(raw.auth) ? { ...raw.auth } : null;
+      if (isRecord(raw) && auth && TOKEN_NAMES.some((name) => name in auth)) {
+        // Tokens written by an earlier version never stay in a file.
+        for (const name of TOKEN_NAMES) delete auth[name];
+        atomicWriteJson(badPath, { ...raw, auth });
+      } else {
+        renameSync(this.filePath, badPath);
+      }
+    } catch {
+      // The defaults replace it.
+    }
   }
 
   /** Writes a token that differs from what the storage holds; removes the entry of an absent one. */

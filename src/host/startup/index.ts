@@ -6,6 +6,7 @@ import { createSignIn } from "../auth";
 import { createCaptureChannelWork, createCaptureStore } from "../captures";
 import { applyLaunchAtStartup } from "../ipc/generic";
 import { registerIpcHandlers } from "../ipc/register";
+import { secureDataFolder } from "../json-files";
 import type { Platform } from "../platform/types";
 import { SettingsStore, settingsPath } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
@@ -153,6 +154,8 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   const onAppReady = (): void => {
     // 1
     registerDeepLinkProtocolClient(platform);
+    // Before anything is read or written there: the data folder is the user's alone.
+    guarded(() => secureDataFolder(app.getPath("userData")));
     // 2
     guarded(() => {
       state.settings = (options.createSettingsStore ?? defaultSettingsStore)(platform);
@@ -166,10 +169,14 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       state.miniOverlay = createMiniOverlayManager({ platform, isQuitting, getSettings });
     });
     // 5
+    // Captures left unsent (a failure, a kill, a sign-in they waited for) go again at start-up
+    // and after every sign-in.
+    let resumeUploads: () => void = () => undefined;
     const signInContext: SignInContext = {
       state,
       getLibraryWindow: () => library.getWindow(),
       updateTrayMenu,
+      onSignedIn: () => resumeUploads(),
     };
     const signIn = options.signIn
       ? options.signIn(signInContext)
@@ -239,6 +246,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       };
       const store = createCaptureStore({ userDataDir: () => app.getPath("userData") });
       const uploads = createCaptureUploader({ store, appVersion: () => app.getVersion() });
+      resumeUploads = () => guarded(() => uploads.resumeUploads(deps));
       registerIpcHandlers(deps, {
         platform,
         captures: createCaptureChannelWork({ deps, store, platform, uploads }),
@@ -290,6 +298,8 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
     }
     // 18
     app.on("activate", () => guarded(openMainWindow));
+    // Off the ready sequence: reading every capture record must not hold up the tray.
+    setTimeout(() => resumeUploads(), 0);
   };
 
   let ran = false;

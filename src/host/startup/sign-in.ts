@@ -10,6 +10,8 @@ export interface SignInContext {
   /** The library window when it exists. */
   getLibraryWindow(): WindowHandle | null;
   updateTrayMenu(): void;
+  /** Runs once a hand-off has stored new tokens: the uploads that waited for them resume. */
+  onSignedIn?(): void;
 }
 
 export interface SignInParts {

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -285,5 +293,16 @@ describe("platform facts", () => {
     expect(platform.app.loginItemSettings).toHaveLength(loginItems);
     if (loginItems) expect(platform.app.loginItemSettings[0]).toEqual({ openAtLogin: false });
     expect(platform.app.dockHidden).toBe(dockHidden);
+  });
+});
+
+describe.skipIf(process.platform === "win32")("the data folder", () => {
+  it("is made user-only at start when an earlier run left it wider", async () => {
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, "settings.json"), "{}", { mode: 0o644 });
+    chmodSync(join(dir, "settings.json"), 0o644);
+    await ready(start());
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, "settings.json")).mode & 0o777).toBe(0o600);
   });
 });

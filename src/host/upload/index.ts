@@ -1,2 +1,2 @@
 export * from "./ingest";
-export * from "./multipart-post";
+export * from "./multipart";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createMemoryPlatform, type MemoryWindow } from "../../../tests/support/memory-platform";
 import { type DevService, startDevService } from "../../../tools/dev-service/server";
 import { createDefaultSettings, ipcEvents } from "../../contracts";
+import { capturesList } from "../api/calls";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
 import type { LocalTranscript } from "../transcription";
 import {
@@ -267,15 +268,26 @@ describe("outcomes in meta.json", () => {
     expect(service.requests(INGEST)).toHaveLength(requests);
   });
 
-  it.each(["audio.webm", "screenshot.png"])(
-    "records the file system's own message when %s is gone, and sends nothing",
-    async (file) => {
+  it.each([
+    { file: "audio.webm", make: "nothing", message: /^ENOENT: no such file or directory/ },
+    { file: "screenshot.png", make: "nothing", message: /^ENOENT: no such file or directory/ },
+    { file: "audio.webm", make: "a folder", message: /^EISDIR: illegal operation on a directory/ },
+    {
+      file: "screenshot.png",
+      make: "a folder",
+      message: /^EISDIR: illegal operation on a directory/,
+    },
+  ])(
+    "records the file system's own message when $file is $make, and sends nothing",
+    async ({ file, make, message }) => {
       const captureId = newCapture({ screenshot: true });
-      rmSync(join(root, "captures", captureId, file));
+      const path = join(root, "captures", captureId, file);
+      rmSync(path);
+      if (make === "a folder") mkdirSync(path);
       uploader.startBestEffortIngest(deps, captureId);
       await vi.waitFor(() => expect(meta(captureId).status).toBe("upload_failed"));
-      expect(meta(captureId).lastError.message).toMatch(/^ENOENT: no such file or directory/);
-      expect(service.requests(INGEST)).toHaveLength(0);
+      expect(meta(captureId).lastError.message).toMatch(message);
+      expect(service.opened(INGEST)).toBe(0);
     },
   );
 
@@ -337,5 +349,93 @@ describe("local transcription", () => {
     expect(service.requests(INGEST)[0].parts?.map((p) => p.name)).not.toContain(
       "transcript_language",
     );
+  });
+});
+
+describe("recovery", () => {
+  /** Retries within milliseconds and a short stall limit, so the real round trips stay quick. */
+  const quickUploader = () =>
+    createCaptureUploader({
+      store,
+      appVersion: () => "0.1.0-test",
+      transcribe,
+      retry: { firstDelayMs: 20, maxDelayMs: 200 },
+      stallTimeoutMs: 300,
+    });
+
+  const capturesWithKey = (idempotencyKey: string) =>
+    [...service.state.captures.values()].filter((c) => c.idempotency_key === idempotencyKey);
+
+  it.each([
+    {
+      name: "an HTML 500",
+      fault: { status: 500, body: "<h1>oops</h1>" },
+      message: "ingest_failed_500",
+    },
+    { name: "a dropped connection", fault: { drop: true }, message: "socket hang up" },
+    { name: "a service that never answers", fault: { hang: true }, message: "upload_stalled" },
+  ])(
+    "tries again on its own after $name, and the service keeps one capture for the key",
+    async ({ fault, message }) => {
+      uploader = quickUploader();
+      const captureId = newCapture({ screenshot: true });
+      service.fault(INGEST, { ...fault, times: 2 });
+      const failures: string[] = [];
+      uploader.startBestEffortIngest(deps, captureId);
+      await vi.waitFor(
+        () => {
+          const record = meta(captureId);
+          if (record.lastError) failures.push(record.lastError.message);
+          expect(record.status).toBe("uploaded");
+        },
+        { timeout: 5_000, interval: 5 },
+      );
+      expect(new Set(failures)).toEqual(new Set([message]));
+      expect(meta(captureId).attemptCount).toBe(2);
+      expect(service.opened(INGEST)).toBe(3);
+      expect(capturesWithKey(key)).toHaveLength(1);
+    },
+  );
+
+  it("never overlaps uploads of one capture, so an older attempt's late failure cannot undo an upload", async () => {
+    uploader = quickUploader();
+    const captureId = newCapture({ screenshot: true });
+    service.fault(INGEST, { delayMs: 250, status: 500, body: { error: "late_failure" }, times: 1 });
+    uploader.startBestEffortIngest(deps, captureId);
+    await vi.waitFor(() => expect(service.opened(INGEST)).toBe(1));
+    store.writeAudio({ captureId, mimeType: "audio/webm", bytes: Buffer.from("second take") });
+    uploader.startBestEffortIngest(deps, captureId);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.opened(INGEST)).toBe(1);
+
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"), { timeout: 5_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(meta(captureId)).toMatchObject({
+      status: "uploaded",
+      attemptCount: 1,
+      lastError: { message: "late_failure" },
+    });
+    const [, second] = service.requests(INGEST);
+    expect(second.parts?.find((p) => p.name === "audio_file")?.bytes?.toString()).toBe(
+      "second take",
+    );
+  });
+
+  it("brings 50 uploads and the library's list through one refresh after the access token expired", async () => {
+    const ids = Array.from({ length: 50 }, () => {
+      const captureId = newCapture({ screenshot: true });
+      return { captureId, key };
+    });
+    service.state.expireAccessTokens();
+    const outcomes = await Promise.allSettled([
+      ...ids.map(({ captureId }) => uploader.postCaptureIngestToRails(deps, { captureId })),
+      capturesList(deps, {}),
+    ]);
+    expect(outcomes.filter((o) => o.status === "rejected")).toEqual([]);
+    expect(service.requests("POST /api/v1/auth/refresh")).toHaveLength(1);
+    for (const { captureId, key: captureKey } of ids) {
+      expect(meta(captureId).status).toBe("uploaded");
+      expect(capturesWithKey(captureKey)).toHaveLength(1);
+    }
   });
 });

@@ -1,21 +1,33 @@
 import { randomUUID } from "node:crypto";
-import { openAsBlob } from "node:fs";
-import { stat } from "node:fs/promises";
-import { ipcEvents, type Settings } from "../../contracts";
+import { existsSync, readdirSync } from "node:fs";
+import { ipcEvents, isSafeCaptureId, type Settings } from "../../contracts";
 import {
   type ApiSettingsStore,
   buildApiUrl,
-  readJsonResponse,
-  refreshAccessToken,
+  PelkApiError,
+  readJsonText,
+  sendAuthorized,
 } from "../api/client";
 import { asRecord, asText } from "../api/fields";
-import type { CaptureMeta, CaptureMetaChange, CaptureStore } from "../captures/store";
+import type {
+  CaptureLastError,
+  CaptureMeta,
+  CaptureMetaChange,
+  CaptureStore,
+} from "../captures/store";
 import {
   type LocalTranscript,
   type LocalTranscriptionRequest,
   transcribeWithWhisperCpp,
 } from "../transcription";
-import { type MultipartSender, postMultipartStreamed } from "./multipart-post";
+import {
+  type FormFile,
+  type FormPart,
+  type MultipartSender,
+  multipartBody,
+  openFormFile,
+  postMultipart,
+} from "./multipart";
 
 /** The settings store's record: `Settings` plus the two tokens, inside the host only. */
 export type HostSettingsRecord = Settings & {
@@ -33,36 +45,45 @@ export interface UploadDeps {
   overlay: { getWindow(): OverlayWindowLike | null | undefined };
 }
 
+export interface RetryPolicy {
+  /** The wait after a first failure; it doubles with every failure in a row. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A number in [0, 1); `Math.random` by default. */
+  random?: () => number;
+}
+
 export interface CaptureUploaderOptions {
   store: CaptureStore;
   /** The application's version, sent in the ingest payload. */
   appVersion: () => string;
   transcribe?: (request: LocalTranscriptionRequest) => Promise<LocalTranscript>;
-  /** How the ingest form travels; streamed over HTTP unless a test puts something else. */
+  /** How the ingest body travels; streamed over HTTP unless a test puts something else. */
   sendMultipart?: MultipartSender;
   now?: () => Date;
+  retry?: Partial<RetryPolicy>;
+  /** An upload whose connection makes no progress for this long fails (and is retried). */
+  stallTimeoutMs?: number;
 }
 
 export interface CaptureUploader {
   /** Schedules the capture's upload after a file write; returns at once. */
   startBestEffortIngest(deps: UploadDeps, captureId: string): void;
-  /** Drops the capture's pending upload (the capture was cancelled). */
+  /** Drops the capture's pending upload and its retries (the capture was cancelled). */
   cancelPendingIngest(captureId: string): void;
   /** Runs one upload; rejects with the message the scheduler records. */
   postCaptureIngestToRails(deps: UploadDeps, req: { captureId: string }): Promise<void>;
+  /**
+   * Uploads every capture on disk that holds its recording and is not uploaded, except one the
+   * service refused for good; returns their ids. Run at start-up and after a sign-in.
+   */
+  resumeUploads(deps: UploadDeps): string[];
 }
 
 const INGEST_PATH = "/api/v1/captures/ingest";
-
-/**
- * A blob backed by the file on disk. The stat first makes a missing file fail with the file
- * system's own message, not the blob reader's generic one.
- */
-async function fileBlob(path: string, type: string): Promise<Blob> {
-  await stat(path);
-  return openAsBlob(path, { type });
-}
 const DEBOUNCE_WITHOUT_SCREENSHOT_MS = 1500;
+export const DEFAULT_RETRY: RetryPolicy = { firstDelayMs: 5_000, maxDelayMs: 10 * 60_000 };
+export const STALL_TIMEOUT_MS = 60_000;
 
 /** The capture was cancelled while its upload ran: stop quietly, write nothing more. */
 class CaptureGoneError extends Error {
@@ -71,12 +92,81 @@ class CaptureGoneError extends Error {
   }
 }
 
+/** A failed ingest answer; its status tells whether trying again can help. */
+class IngestRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The last failure as stored, with the status of a refused answer. */
+type StoredLastError = CaptureLastError & { httpStatus?: number };
+
+/** A refusal that sending the same capture again cannot mend. */
+export function isPermanentRefusal(status: number | undefined): boolean {
+  return (
+    typeof status === "number" &&
+    status >= 400 &&
+    status <= 499 &&
+    status !== 401 &&
+    status !== 408 &&
+    status !== 429
+  );
+}
+
+/** The wait before the next try after `failures` failures in a row: doubling, capped, jittered. */
+export function retryDelayMs(policy: RetryPolicy, failures: number): number {
+  const random = policy.random ?? Math.random;
+  const raw = Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** Math.max(0, failures - 1));
+  // Up to a fifth either way, so captures that failed together do not retry together.
+  return Math.round(Math.min(policy.maxDelayMs, raw * (0.8 + 0.4 * random())));
+}
+
+interface UploadSlot {
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Why the timer runs: a file write (keeps its wait for a screenshot) or a retry. */
+  timerKind: "write" | "retry" | null;
+  running: boolean;
+  /** An upload was asked for while one ran: start it once that one ends. */
+  again: boolean;
+  /** Failures in a row in this run, for the back-off. */
+  failures: number;
+  cancelled: boolean;
+}
+
 export function createCaptureUploader(options: CaptureUploaderOptions): CaptureUploader {
   const { store } = options;
   const now = options.now ?? (() => new Date());
   const transcribe = options.transcribe ?? transcribeWithWhisperCpp;
-  const sendMultipart = options.sendMultipart ?? postMultipartStreamed;
-  const ingestDebounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  const sendMultipart = options.sendMultipart ?? postMultipart;
+  const retry: RetryPolicy = { ...DEFAULT_RETRY, ...options.retry };
+  const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  // One slot per capture with a timer or an upload; one upload of a capture at a time, so an
+  // older attempt's outcome can never land after a newer one's.
+  const slots = new Map<string, UploadSlot>();
+
+  const slotOf = (captureId: string): UploadSlot => {
+    let slot = slots.get(captureId);
+    if (!slot) {
+      slot = {
+        timer: null,
+        timerKind: null,
+        running: false,
+        again: false,
+        failures: 0,
+        cancelled: false,
+      };
+      slots.set(captureId, slot);
+    }
+    return slot;
+  };
+
+  const forgetIfIdle = (captureId: string, slot: UploadSlot) => {
+    if (!slot.timer && !slot.running && slots.get(captureId) === slot) slots.delete(captureId);
+  };
 
   /** Every write of the upload goes to a capture that still exists. */
   const write = (captureId: string, change: CaptureMetaChange): CaptureMeta => {
@@ -89,31 +179,73 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     if (!store.getCaptureMeta(captureId)) throw new CaptureGoneError();
   };
 
-  const buildForm = (
+  const formParts = (
     deps: UploadDeps,
     meta: CaptureMeta,
-    audio: Blob,
-    screenshot: Blob | null,
+    audio: FormFile,
+    screenshot: FormFile | null,
     transcript: LocalTranscript | null,
-  ): FormData => {
+  ): FormPart[] => {
     const payload: { client: { name: string; version: string }; box_id?: string } = {
       client: { name: "pelk-desktop", version: options.appVersion() },
     };
     const boxId = deps.settings.get().box.selectedId;
     if (boxId) payload.box_id = boxId;
 
-    const form = new FormData();
-    form.append("payload", JSON.stringify(payload));
-    form.append("audio_file", audio, "audio.webm");
+    const parts: FormPart[] = [{ name: "payload", value: JSON.stringify(payload) }];
+    parts.push({
+      name: "audio_file",
+      filename: "audio.webm",
+      contentType: meta.audio?.mimeType || "audio/webm",
+      file: audio,
+    });
     if (typeof meta.audio?.durationMs === "number")
-      form.append("audio_duration_ms", String(meta.audio.durationMs));
-    if (screenshot) form.append("screenshot_file", screenshot, "screenshot.png");
+      parts.push({ name: "audio_duration_ms", value: String(meta.audio.durationMs) });
+    if (screenshot)
+      parts.push({
+        name: "screenshot_file",
+        filename: "screenshot.png",
+        contentType: "image/png",
+        file: screenshot,
+      });
     if (transcript) {
-      form.append("transcript_text", transcript.text);
-      if (transcript.language) form.append("transcript_language", transcript.language);
-      form.append("transcript_provider", transcript.provider);
+      parts.push({ name: "transcript_text", value: transcript.text });
+      if (transcript.language)
+        parts.push({ name: "transcript_language", value: transcript.language });
+      parts.push({ name: "transcript_provider", value: transcript.provider });
     }
-    return form;
+    return parts;
+  };
+
+  const transcribeLocally = async (
+    deps: UploadDeps,
+    captureId: string,
+    audioPath: string,
+  ): Promise<LocalTranscript> => {
+    write(captureId, { status: "transcribing" });
+    const transcript = await transcribe({ settings: deps.settings.get(), audioPath });
+    assertStillThere(captureId);
+    if (transcript.text) {
+      const win = deps.overlay.getWindow();
+      if (win && !win.isDestroyed()) {
+        try {
+          win.webContents.send(ipcEvents.transcriptionFinal, {
+            captureId,
+            text: transcript.text,
+          });
+        } catch {
+          // the overlay may be closing; the transcript is still stored and sent
+        }
+      }
+    }
+    const stored: CaptureMeta["transcript"] = {
+      provider: "whisper.cpp",
+      text: transcript.text,
+      createdAt: now().toISOString(),
+    };
+    if (transcript.language) stored.language = transcript.language;
+    write(captureId, { transcript: stored });
+    return transcript;
   };
 
   const postCaptureIngestToRails: CaptureUploader["postCaptureIngestToRails"] = async (
@@ -126,109 +258,124 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     if (!meta.audio) throw new Error("missing_audio");
     if (!deps.settings.get().auth.accessToken) throw new Error("not_authenticated");
 
-    // Fixed before the first wait, so overlapping uploads of one capture send the same key.
+    // Fixed before the first wait, so every upload of one capture sends the same key.
     let idempotencyKey = meta.remote?.idempotencyKey;
     if (!idempotencyKey) {
       idempotencyKey = randomUUID();
       write(captureId, { remote: { idempotencyKey } });
     }
 
-    // File-backed blobs: the recording is read from disk while it is sent, not held in memory.
     const audioPath = store.getLocalAssetPath(captureId, "audio");
-    const audio = await fileBlob(audioPath, meta.audio.mimeType || "audio/webm");
-
-    let transcript: LocalTranscript | null = null;
-    if (deps.settings.get().transcription.mode === "local") {
-      write(captureId, { status: "transcribing" });
-      transcript = await transcribe({ settings: deps.settings.get(), audioPath });
-      assertStillThere(captureId);
-      if (transcript.text) {
-        const win = deps.overlay.getWindow();
-        if (win && !win.isDestroyed()) {
-          try {
-            win.webContents.send(ipcEvents.transcriptionFinal, {
-              captureId,
-              text: transcript.text,
-            });
-          } catch {
-            // the overlay may be closing; the transcript is still stored and sent
-          }
-        }
+    const opened: FormFile[] = [];
+    try {
+      const audio = await openFormFile(audioPath);
+      opened.push(audio);
+      const transcript =
+        deps.settings.get().transcription.mode === "local"
+          ? await transcribeLocally(deps, captureId, audioPath)
+          : null;
+      let screenshot: FormFile | null = null;
+      if (meta.screenshot) {
+        screenshot = await openFormFile(store.getLocalAssetPath(captureId, "screenshot"));
+        opened.push(screenshot);
       }
-      const stored: CaptureMeta["transcript"] = {
-        provider: "whisper.cpp",
-        text: transcript.text,
-        createdAt: now().toISOString(),
-      };
-      if (transcript.language) stored.language = transcript.language;
-      write(captureId, { transcript: stored });
-    }
 
-    const screenshot = meta.screenshot
-      ? await fileBlob(store.getLocalAssetPath(captureId, "screenshot"), "image/png")
-      : null;
+      const url = buildApiUrl(deps, INGEST_PATH);
+      const { status, body } = await sendAuthorized(deps, async (token) => {
+        assertStillThere(captureId);
+        const headers = {
+          accept: "application/json",
+          authorization: `Bearer ${token}`,
+          "Idempotency-Key": idempotencyKey,
+        };
+        // Built anew for a repeat (the chosen box is read again); the open files stay.
+        const form = multipartBody(formParts(deps, meta, audio, screenshot, transcript));
+        const answer = await sendMultipart(url, headers, form, { stallTimeoutMs });
+        const type = answer.headers["content-type"];
+        return { status: answer.status, body: readJsonText(type, answer.text) };
+      });
 
-    const url = buildApiUrl(deps, INGEST_PATH);
-    const send = async (token: string) => {
-      assertStillThere(captureId);
-      const headers = {
-        accept: "application/json",
-        authorization: `Bearer ${token}`,
-        "Idempotency-Key": idempotencyKey,
-      };
-      const answer = await sendMultipart(
-        url,
-        headers,
-        buildForm(deps, meta, audio, screenshot, transcript),
-      );
-      return { status: answer.status, body: await readJsonResponse(answer.response) };
-    };
+      if (status < 200 || status > 299) {
+        throw new IngestRefusedError(asText(body.error, null) ?? `ingest_failed_${status}`, status);
+      }
+      const remoteId = asText(asRecord(body.capture).id, "");
+      if (!remoteId) throw new Error("invalid_capture_response");
 
-    let { status, body } = await send(deps.settings.get().auth.accessToken ?? "");
-    if (status === 401 && (await refreshAccessToken(deps))) {
-      const token = deps.settings.get().auth.accessToken;
-      if (token) ({ status, body } = await send(token));
-    }
-
-    if (status < 200 || status > 299) {
-      throw new Error(asText(body.error, null) ?? `ingest_failed_${status}`);
-    }
-    const remoteId = asText(asRecord(body.capture).id, "");
-    if (!remoteId) throw new Error("invalid_capture_response");
-
-    const uploadedAt = now().toISOString();
-    write(captureId, {
-      status: "uploaded",
-      remote: {
-        id: remoteId,
-        idempotencyKey,
-        uploads: {
-          audio: { status: "uploaded", uploadedAt },
-          ...(screenshot ? { screenshot: { status: "uploaded" as const, uploadedAt } } : {}),
+      const uploadedAt = now().toISOString();
+      write(captureId, {
+        status: "uploaded",
+        remote: {
+          id: remoteId,
+          idempotencyKey,
+          uploads: {
+            audio: { status: "uploaded", uploadedAt },
+            ...(screenshot ? { screenshot: { status: "uploaded" as const, uploadedAt } } : {}),
+          },
         },
-      },
-    });
+      });
+    } finally {
+      await Promise.all(opened.map((file) => file.close()));
+    }
   };
 
   const recordFailure = (captureId: string, error: unknown) => {
-    if (error instanceof CaptureGoneError) return;
     const message = (error instanceof Error && error.message) || "ingest_failed";
     const current = store.getCaptureMeta(captureId);
-    if (!current) return;
+    if (!current || current.remote?.id) return;
     const failed = { status: "error" as const, lastError: message };
+    const lastError: StoredLastError = { code: "INGEST_FAILED", message, at: now().toISOString() };
+    if (error instanceof IngestRefusedError) lastError.httpStatus = error.status;
     store.updateExistingCaptureMeta(captureId, {
       status: "upload_failed",
       attemptCount: (typeof current.attemptCount === "number" ? current.attemptCount : 0) + 1,
-      lastError: { code: "INGEST_FAILED", message, at: now().toISOString() },
+      lastError,
       remote: { uploads: { audio: failed, ...(current.screenshot ? { screenshot: failed } : {}) } },
     });
   };
 
+  /** Whether trying the same upload again later can succeed without anything else changing. */
+  const worthRetrying = (deps: UploadDeps, error: unknown): boolean => {
+    // Signed out: the sign-in resumes it.
+    if (!deps.settings.get().auth.accessToken) return false;
+    if (error instanceof IngestRefusedError || error instanceof PelkApiError)
+      return !isPermanentRefusal(error.status);
+    const message = error instanceof Error ? error.message : "";
+    return message !== "missing_capture_meta" && message !== "missing_audio";
+  };
+
+  const schedule = (
+    deps: UploadDeps,
+    captureId: string,
+    delayMs: number,
+    kind: "write" | "retry",
+  ) => {
+    const slot = slotOf(captureId);
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timerKind = kind;
+    slot.timer = setTimeout(() => fire(deps, captureId), delayMs);
+    // A retry waiting for its turn does not keep a quitting host alive.
+    if (kind === "retry") slot.timer.unref?.();
+  };
+
+  const retryLater = (deps: UploadDeps, captureId: string, slot: UploadSlot) => {
+    slot.failures += 1;
+    schedule(deps, captureId, retryDelayMs(retry, slot.failures), "retry");
+  };
+
   const fire = (deps: UploadDeps, captureId: string) => {
-    ingestDebounceTimers.delete(captureId);
+    const slot = slotOf(captureId);
+    slot.timer = null;
+    slot.timerKind = null;
+    if (slot.running) {
+      slot.again = true;
+      return;
+    }
     try {
       const meta = store.getCaptureMeta(captureId);
-      if (!meta || meta.remote?.id) return;
+      if (!meta || meta.remote?.id || !meta.audio) {
+        forgetIfIdle(captureId, slot);
+        return;
+      }
       const started = store.updateExistingCaptureMeta(captureId, {
         status: "uploading",
         remote: {
@@ -238,18 +385,48 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
           },
         },
       });
-      if (!started) return;
+      if (!started) {
+        forgetIfIdle(captureId, slot);
+        return;
+      }
     } catch {
-      // a disk failure here must not escape the timer; the next write schedules again
+      // The disk refused the "uploading" mark (full, say): try again later.
+      retryLater(deps, captureId, slot);
       return;
     }
-    postCaptureIngestToRails(deps, { captureId }).catch((error: unknown) => {
-      try {
-        recordFailure(captureId, error);
-      } catch {
-        // best effort: a failure that cannot be recorded is dropped
-      }
-    });
+
+    slot.running = true;
+    postCaptureIngestToRails(deps, { captureId })
+      .then(
+        () => {
+          slot.failures = 0;
+        },
+        (error: unknown) => {
+          if (error instanceof CaptureGoneError || slot.cancelled) return;
+          try {
+            recordFailure(captureId, error);
+          } catch {
+            // a failure that cannot be recorded still gets its retry
+          }
+          if (worthRetrying(deps, error) && !slot.again) retryLater(deps, captureId, slot);
+        },
+      )
+      .finally(() => {
+        slot.running = false;
+        if (slot.again && !slot.cancelled) {
+          slot.again = false;
+          schedule(deps, captureId, 0, "write");
+        }
+        forgetIfIdle(captureId, slot);
+      });
+  };
+
+  const canResume = (captureId: string): boolean => {
+    const meta = store.getCaptureMeta(captureId);
+    if (!meta?.audio || meta.remote?.id || meta.status === "uploaded") return false;
+    const lastError = meta.lastError as StoredLastError | undefined;
+    if (meta.status === "upload_failed" && isPermanentRefusal(lastError?.httpStatus)) return false;
+    return existsSync(store.getLocalAssetPath(captureId, "audio"));
   };
 
   return {
@@ -258,19 +435,48 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     startBestEffortIngest(deps, captureId) {
       const meta = store.getCaptureMeta(captureId);
       if (!meta || meta.remote?.id || !meta.audio) return;
-      const delay = meta.screenshot ? 0 : DEBOUNCE_WITHOUT_SCREENSHOT_MS;
-      const pending = ingestDebounceTimers.get(captureId);
-      if (pending) clearTimeout(pending);
-      ingestDebounceTimers.set(
-        captureId,
-        setTimeout(() => fire(deps, captureId), delay),
-      );
+      const slot = slotOf(captureId);
+      slot.cancelled = false;
+      slot.failures = 0;
+      schedule(deps, captureId, meta.screenshot ? 0 : DEBOUNCE_WITHOUT_SCREENSHOT_MS, "write");
     },
 
     cancelPendingIngest(captureId) {
-      const pending = ingestDebounceTimers.get(captureId);
-      if (pending) clearTimeout(pending);
-      ingestDebounceTimers.delete(captureId);
+      const slot = slots.get(captureId);
+      if (!slot) return;
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.timer = null;
+      slot.timerKind = null;
+      slot.cancelled = true;
+      slot.again = false;
+      forgetIfIdle(captureId, slot);
+    },
+
+    resumeUploads(deps) {
+      // Signed out, every upload would only fail again; the sign-in resumes them.
+      if (!deps.settings.get().auth.accessToken) return [];
+      let names: string[];
+      try {
+        names = readdirSync(store.capturesRoot());
+      } catch {
+        return [];
+      }
+      const resumed: string[] = [];
+      for (const captureId of names) {
+        if (!isSafeCaptureId(captureId)) continue;
+        const slot = slots.get(captureId);
+        // Running, or waiting for a screenshot after a write: that upload comes anyway.
+        if (slot?.running || slot?.timerKind === "write") continue;
+        try {
+          if (!canResume(captureId)) continue;
+        } catch {
+          continue;
+        }
+        if (slot) slot.failures = 0;
+        schedule(deps, captureId, 0, "retry");
+        resumed.push(captureId);
+      }
+      return resumed;
     },
   };
 }

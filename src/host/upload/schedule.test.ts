@@ -2,41 +2,36 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readSentForm, type SentForm } from "../../../tests/support/multipart-body";
 import { createDefaultSettings } from "../../contracts";
 import { type CaptureChannelDeps, createCaptureChannelWork } from "../captures/channels";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
 import {
   type CaptureUploader,
   createCaptureUploader,
+  DEFAULT_RETRY,
   type HostSettingsRecord,
+  retryDelayMs,
   type UploadDeps,
 } from "./ingest";
-import type { MultipartSender } from "./multipart-post";
+import type { MultipartSender } from "./multipart";
 
 // Fake timers only here; the real HTTP round trips live in ingest.test.ts.
-
-interface SentUpload {
-  fields: Record<string, string>;
-  files: Record<string, number[]>;
-}
 
 let root: string;
 let store: CaptureStore;
 let uploader: CaptureUploader;
 let settings: HostSettingsRecord;
-let sent: SentUpload[];
+let sent: SentForm[];
 let work: ReturnType<typeof createCaptureChannelWork<CaptureChannelDeps & UploadDeps>>;
+let deps: CaptureChannelDeps & UploadDeps;
 let releaseSend: (() => void) | null;
 let holdSend: boolean;
-
-async function readForm(form: FormData): Promise<SentUpload> {
-  const upload: SentUpload = { fields: {}, files: {} };
-  for (const [name, value] of form.entries()) {
-    if (typeof value === "string") upload.fields[name] = value;
-    else upload.files[name] = [...new Uint8Array(await value.arrayBuffer())];
-  }
-  return upload;
-}
+/** The status of the next answers, one per send; 201 with a capture id once it runs out. */
+let answers: number[];
+let inFlight: number;
+let mostInFlight: number;
+let keys: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -47,15 +42,36 @@ beforeEach(() => {
   settings = createDefaultSettings() as HostSettingsRecord;
   settings.web.baseUrl = "http://127.0.0.1:9";
   settings.auth = { accessToken: "access-1", refreshToken: "refresh-1" };
-  let n = 0;
-  store = createCaptureStore({ userDataDir: root, randomUUID: () => `cap-${++n}` });
-  const sendMultipart: MultipartSender = async (_url, _headers, form) => {
-    sent.push(await readForm(form));
+  let id = 0;
+  store = createCaptureStore({ userDataDir: root, randomUUID: () => `cap-${++id}` });
+  answers = [];
+  inFlight = 0;
+  mostInFlight = 0;
+  keys = [];
+  const sendMultipart: MultipartSender = async (_url, headers, body) => {
+    inFlight += 1;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    keys.push(headers["Idempotency-Key"]);
+    sent.push(await readSentForm(body));
+    const n = sent.length;
     if (holdSend) await new Promise<void>((resolve) => (releaseSend = resolve));
-    return { status: 201, response: Response.json({ capture: { id: `remote-${sent.length}` } }) };
+    inFlight -= 1;
+    const status = answers.shift() ?? 201;
+    const answer = status === 201 ? { capture: { id: `remote-${n}` } } : {};
+    return {
+      status,
+      headers: { "content-type": "application/json" },
+      text: JSON.stringify(answer),
+    };
   };
-  uploader = createCaptureUploader({ store, appVersion: () => "1.0.0", sendMultipart });
-  const deps: CaptureChannelDeps & UploadDeps = {
+  // Jitter at its middle: every wait is exactly the doubled one.
+  uploader = createCaptureUploader({
+    store,
+    appVersion: () => "1.0.0",
+    sendMultipart,
+    retry: { random: () => 0.5 },
+  });
+  deps = {
     settings: { get: () => settings, update: () => undefined },
     overlay: { getWindow: () => null, hide: () => undefined },
   };
@@ -232,5 +248,232 @@ describe("upload scheduling", () => {
     });
     expect(sent).toHaveLength(0);
     expect(sends).toHaveLength(0);
+  });
+});
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** Advances the clock, then waits for the sends it starts to reach the fake service. */
+async function advanceUntilSent(ms: number, count: number) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.waitFor(() => expect(sent).toHaveLength(count));
+}
+
+describe("retries after a failure", () => {
+  it.each([
+    { failures: 1, random: 0.5, delay: 5 * SECOND },
+    { failures: 2, random: 0.5, delay: 10 * SECOND },
+    { failures: 3, random: 0.5, delay: 20 * SECOND },
+    { failures: 7, random: 0.5, delay: 320 * SECOND },
+    { failures: 8, random: 0.5, delay: 10 * MINUTE },
+    { failures: 30, random: 0.5, delay: 10 * MINUTE },
+    { failures: 1, random: 0, delay: 4 * SECOND },
+    { failures: 1, random: 0.999_999, delay: 6 * SECOND },
+    { failures: 30, random: 0, delay: 8 * MINUTE },
+    { failures: 30, random: 0.999_999, delay: 10 * MINUTE },
+  ])(
+    "waits $delay ms after $failures failures in a row (random $random)",
+    ({ failures, random, delay }) => {
+      expect(retryDelayMs({ ...DEFAULT_RETRY, random: () => random }, failures)).toBe(delay);
+    },
+  );
+
+  it("tries again on its own, 5 s then doubling, with the same key, until the service takes it", async () => {
+    answers = [500, 503, 408, 429];
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await advanceUntilSent(0, 1);
+    for (const [wait, count] of [
+      [5 * SECOND, 2],
+      [10 * SECOND, 3],
+      [20 * SECOND, 4],
+      [40 * SECOND, 5],
+    ]) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sent).toHaveLength(count - 1);
+      await advanceUntilSent(1, count);
+    }
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    expect(meta(captureId)).toMatchObject({ attemptCount: 4, remote: { id: "remote-5" } });
+    expect(new Set(keys)).toEqual(new Set(["key-1"]));
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(sent).toHaveLength(5);
+  });
+
+  it("tries again later when the disk refused the uploading mark", async () => {
+    const { captureId } = work.captureCreate(null);
+    const update = vi.spyOn(store, "updateExistingCaptureMeta");
+    update.mockImplementationOnce(() => {
+      throw new Error("ENOSPC: no space left on device, write");
+    });
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await vi.advanceTimersByTimeAsync(5 * SECOND - 1);
+    expect(sent).toHaveLength(0);
+    await advanceUntilSent(1, 1);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+  });
+
+  it.each([400, 403, 404, 409, 413, 422])(
+    "leaves a capture refused with %i alone until a new write, also when uploads resume",
+    async (status) => {
+      answers = [status];
+      const { captureId } = work.captureCreate(null);
+      screenshot(captureId);
+      audio(captureId, [1]);
+      await advanceUntilSent(0, 1);
+      await vi.waitFor(() => expect(meta(captureId).status).toBe("upload_failed"));
+      expect(meta(captureId).lastError).toMatchObject({
+        message: `ingest_failed_${status}`,
+        httpStatus: status,
+      });
+      await vi.advanceTimersByTimeAsync(60 * MINUTE);
+      expect(uploader.resumeUploads(deps)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(60 * MINUTE);
+      expect(sent).toHaveLength(1);
+
+      audio(captureId, [2]);
+      await advanceUntilSent(0, 2);
+      await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    },
+  );
+
+  it("stops retrying a capture cancelled while it waits for its next try", async () => {
+    answers = [500];
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await advanceUntilSent(0, 1);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("upload_failed"));
+    work.captureCancel({ captureId });
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(sent).toHaveLength(1);
+    expect(existsSync(store.captureDir(captureId))).toBe(false);
+  });
+});
+
+describe("one upload of a capture at a time", () => {
+  it("sends a recording written during an upload after that upload ends, and its outcome stands", async () => {
+    holdSend = true;
+    answers = [500];
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await advanceUntilSent(0, 1);
+    audio(captureId, [2, 2]);
+    await vi.advanceTimersByTimeAsync(3 * SECOND);
+    expect(sent).toHaveLength(1);
+
+    holdSend = false;
+    releaseSend?.();
+    // The newer recording goes at once, not after the failure's back-off.
+    await advanceUntilSent(0, 2);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    expect(sent[1].files.audio_file).toEqual([2, 2]);
+    expect(mostInFlight).toBe(1);
+    expect(meta(captureId)).toMatchObject({ attemptCount: 1, remote: { id: "remote-2" } });
+  });
+});
+
+describe("resuming uploads", () => {
+  /** A capture folder as an earlier run left it. */
+  function leftBehind(
+    captureId: string,
+    change: Record<string, unknown>,
+    files: { audio?: boolean; screenshot?: boolean } = { audio: true },
+  ) {
+    store.createCapture({ remote: { idempotencyKey: `key-${captureId}` } });
+    if (files.audio)
+      store.writeAudio({ captureId, mimeType: "audio/webm", bytes: new Uint8Array([7]) });
+    if (files.screenshot)
+      store.writeScreenshot({ captureId, bytes: new Uint8Array([1]), width: 1, height: 1 });
+    store.updateCaptureMeta(captureId, change as never);
+  }
+
+  it("uploads every capture that holds its recording and is neither uploaded nor refused for good", async () => {
+    let next = 0;
+    const names = [
+      "uploading",
+      "failed",
+      "saved",
+      "transcribing",
+      "done",
+      "refused",
+      "gone",
+      "shot",
+    ];
+    store = createCaptureStore({ userDataDir: root, randomUUID: () => names[next++] });
+    uploader = createCaptureUploader({
+      store,
+      appVersion: () => "1.0.0",
+      sendMultipart: async (_url, headers, body) => {
+        keys.push(headers["Idempotency-Key"]);
+        sent.push(await readSentForm(body));
+        return {
+          status: 201,
+          headers: { "content-type": "application/json" },
+          text: JSON.stringify({ capture: { id: `remote-${sent.length}` } }),
+        };
+      },
+    });
+    const failed = { code: "INGEST_FAILED", message: "x", at: "2026-01-01T00:00:00.000Z" };
+    leftBehind("uploading", { status: "uploading" });
+    leftBehind("failed", { status: "upload_failed", lastError: { ...failed, httpStatus: 503 } });
+    leftBehind("saved", { status: "saved_local" });
+    leftBehind("transcribing", { status: "transcribing" });
+    leftBehind("done", { status: "uploaded", remote: { id: "remote-old" } });
+    leftBehind("refused", { status: "upload_failed", lastError: { ...failed, httpStatus: 422 } });
+    leftBehind("gone", { status: "upload_failed" });
+    rmSync(store.getLocalAssetPath("gone", "audio"));
+    leftBehind("shot", { status: "saved_local" }, { screenshot: true });
+
+    expect(uploader.resumeUploads(deps).sort()).toEqual([
+      "failed",
+      "saved",
+      "transcribing",
+      "uploading",
+    ]);
+    await advanceUntilSent(0, 4);
+    expect(keys.sort()).toEqual(["key-failed", "key-saved", "key-transcribing", "key-uploading"]);
+    for (const id of ["uploading", "failed", "saved", "transcribing"])
+      await vi.waitFor(() => expect(meta(id).status).toBe("uploaded"));
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(sent).toHaveLength(4);
+  });
+
+  it("waits for a sign-in to upload a capture made while signed out", async () => {
+    settings.auth = {};
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(meta(captureId).status).toBe("upload_failed");
+    });
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(uploader.resumeUploads(deps)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(meta(captureId).attemptCount).toBe(1);
+    expect(sent).toHaveLength(0);
+
+    settings.auth = { accessToken: "access-2", refreshToken: "refresh-2" };
+    expect(uploader.resumeUploads(deps)).toEqual([captureId]);
+    await advanceUntilSent(0, 1);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+  });
+
+  it("does not start a second upload of a capture whose upload runs", async () => {
+    holdSend = true;
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await advanceUntilSent(0, 1);
+    expect(uploader.resumeUploads(deps)).toEqual([]);
+    holdSend = false;
+    releaseSend?.();
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    expect(sent).toHaveLength(1);
   });
 });

@@ -5,12 +5,13 @@ import {
   type MemoryWindow,
   makeDisplay,
 } from "../../../tests/support/memory-platform";
-import { createDefaultSettings } from "../../contracts";
+import { createDefaultSettings, ipcEvents } from "../../contracts";
 import { getScreenDocumentUrl, isScreenDocumentUrl } from "./document";
 import { attachExternalLinkGuards } from "./guards";
 import { createLibraryWindow } from "./library";
 import { createMiniOverlayManager, createOverlayManager } from "./overlays";
 import { installScreenPermissions } from "./permissions";
+import { sendAfterLoad, sendNow } from "./send";
 
 const DOC = "file:///opt/pelk/resources/app/dist/pages/index.html";
 
@@ -170,6 +171,28 @@ describe.each([
     expect(win.webContents.navigate("file:///etc/passwd")).toBe(true);
     expect(win.webContents.requestOpenWindow("mailto:a@example.com")).toEqual({ action: "deny" });
     expect(platform.shell.openedExternal).toEqual(["https://example.com/", "mailto:a@example.com"]);
+  });
+
+  it("hears events only while it shows the screen document, and goes back to it", async () => {
+    const platform = createMemoryPlatform({ autoFinishLoad: false });
+    const win = make(platform) as MemoryWindow;
+    const contents = win.webContents;
+    const screenUrl = contents.getURL();
+    contents.finishLoad();
+    const link = { url: "pelk://auth?token=t1" };
+    sendNow(win, ipcEvents.deepLinkReceived, link);
+
+    // The page replaced itself with a document of its own making.
+    contents.startLoad("blob:file:///0b7d6f0e-3f0a-4c55-9a57-1c1d7d2e0c11");
+    sendNow(win, ipcEvents.deepLinkReceived, link);
+    contents.send(ipcEvents.transcriptionFinal, { captureId: "c1", text: "hi" });
+    contents.finishLoad();
+    sendAfterLoad(win, ipcEvents.deepLinkReceived, link);
+    expect(contents.sent).toEqual([{ channel: ipcEvents.deepLinkReceived, payload: link }]);
+    expect(contents.loads.at(-1)).toBe(screenUrl);
+
+    contents.finishLoad();
+    expect(contents.sentOn(ipcEvents.deepLinkReceived)).toEqual([link, link]);
   });
 
   it("grants the microphone to the screen document only", async () => {

@@ -34,7 +34,34 @@ export function judgeNavigation(platform: GuardPlatform, url: string): Navigatio
   return getSafeExternalUrl(url) ? "open-externally" : "cancel";
 }
 
+/**
+ * A bridge window's events reach its page only while that page is the screen document, so no
+ * other document (a `blob:` or `about:blank` one the screen replaced itself with) hears a
+ * hand-off link. Should the page ever finish loading another document after the screen
+ * document, the screen document is loaded again.
+ */
+export function keepToScreenDocument(win: WindowHandle, platform: GuardPlatform): void {
+  const contents = win.webContents;
+  const deliver = contents.send.bind(contents);
+  contents.send = (channel: string, payload: unknown) => {
+    if (isScreenDocumentUrl(platform, contents.getURL())) deliver(channel, payload);
+  };
+  let lastScreenUrl: string | null = null;
+  contents.on("did-finish-load", () => {
+    const url = contents.getURL();
+    if (isScreenDocumentUrl(platform, url)) {
+      lastScreenUrl = url;
+      return;
+    }
+    // Once only: a screen document that cannot load again must not start a loop.
+    const back = lastScreenUrl;
+    lastScreenUrl = null;
+    if (back !== null) win.loadURL(back).catch(() => undefined);
+  });
+}
+
 export function attachExternalLinkGuards(win: WindowHandle, platform: GuardPlatform): void {
+  keepToScreenDocument(win, platform);
   win.webContents.on("will-navigate", (event: NavigationEvent) => {
     const verdict = judgeNavigation(platform, event.url);
     if (verdict === "proceed") return;

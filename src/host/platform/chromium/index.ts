@@ -1,7 +1,6 @@
 // The platform port over Debian's Chromium driven by playwright-core: the runtime that runs the
 // real host and screens on machines without the desktop shell binary. Windows are pages; the
 // tray, global shortcuts and login items are in-memory models driven through `controls`.
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import {
   type Browser,
@@ -42,6 +41,7 @@ import { preventable, TypedEmitter } from "./emitter";
 import type { DesktopTraits } from "./os-window";
 import { PixelImage, pixelImages } from "./png-image";
 import { grabScreenPng } from "./screen-grab";
+import { makePrivateDirs } from "./single-instance";
 import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
@@ -471,7 +471,7 @@ class ChromiumRuntime implements WindowHost {
     // app's own windows is shared with it. No bridge, no permissions.
     const name = partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_") || "default";
     const dir = join(this.options.dataDir, "Partitions", name);
-    mkdirSync(dir, { recursive: true });
+    makePrivateDirs(dir);
     const context = await chromium.launchPersistentContext(dir, {
       ...this.launchOptions(),
       viewport: null,

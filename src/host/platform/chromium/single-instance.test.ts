@@ -43,6 +43,21 @@ afterEach(async () => {
 });
 
 describe("single-instance lock", () => {
+  it.skipIf(process.platform === "win32")(
+    "makes the data folder 0700 and the lock socket 0600 whatever the umask",
+    async () => {
+      const umask = process.umask(0);
+      try {
+        const dir = dataFolder();
+        await take(dir, ["pelk-desktop"]);
+        expect(statSync(dir).mode & 0o777).toBe(0o700);
+        expect(statSync(lockSocketPath(dir)).mode & 0o777).toBe(0o600);
+      } finally {
+        process.umask(umask);
+      }
+    },
+  );
+
   it("lets one process hold a folder and hands a second start's arguments to it", async () => {
     const dir = dataFolder();
     const first = nextHandOver();

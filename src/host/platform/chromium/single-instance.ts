@@ -1,10 +1,10 @@
 // One host per data folder: a local socket is the lock, and a second start hands its
 // arguments to the first over it.
 import { createHash } from "node:crypto";
-import { lstatSync, mkdirSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 export interface SingleInstanceLock {
   /** Stops listening and frees the lock. */
@@ -39,6 +39,17 @@ function privateSocketDir(): string {
   }
   if (!isPrivateDir(dir)) throw new Error(`Refusing to use ${dir}: it is not private to this user`);
   return dir;
+}
+
+/** Makes `dir` with any missing parents, each new one user-only whatever the umask. */
+export function makePrivateDirs(dir: string): void {
+  const first = mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (first === undefined || process.platform === "win32") return;
+  const top = resolve(first);
+  for (let current = resolve(dir); ; current = dirname(current)) {
+    chmodSync(current, 0o700);
+    if (current === top || dirname(current) === current) break;
+  }
 }
 
 function isPrivateDir(dir: string): boolean {
@@ -89,7 +100,7 @@ export async function requestSingleInstanceLock(
   argv: string[],
   onSecondInstance: SecondInstanceListener,
 ): Promise<SingleInstanceLock | null> {
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDirs(dataDir);
   const path = lockSocketPath(dataDir);
   const server = createServer((socket) => {
     let text = "";
@@ -115,6 +126,15 @@ export async function requestSingleInstanceLock(
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const error = await listen(server, path);
     if (!error) {
+      // Only this user may hand arguments (a sign-in link among them) to the holder.
+      if (process.platform !== "win32") {
+        try {
+          chmodSync(path, 0o600);
+        } catch (chmodError) {
+          await new Promise<void>((done) => server.close(() => done()));
+          throw chmodError;
+        }
+      }
       return {
         release: () =>
           new Promise<void>((resolve) => {

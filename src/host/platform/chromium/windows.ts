@@ -53,20 +53,25 @@ export class ChromiumWebContents
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     const wire = toWireJson(payload === undefined ? null : payload);
+    // For the document showing now: one that replaced it before the queued send runs hears
+    // nothing, as a desktop shell's event would not reach it either.
+    const documentUrl = withoutHash(this.getURL());
     // Events keep their order: each send waits for the one before it.
     this.sendQueue = this.sendQueue.then(async () => {
       const page = this.page;
       if (!page || page.isClosed()) return;
       try {
         await page.evaluate(
-          ([name, json]) => {
+          ([name, json, expected]) => {
             // Runs in the page.
             const page = globalThis as unknown as {
+              location: { href: string };
               __pelkDispatch?: (c: string, p: unknown) => void;
             };
+            if (page.location.href.split("#")[0] !== expected) return;
             page.__pelkDispatch?.(name, JSON.parse(json));
           },
-          [channel, wire] as const,
+          [channel, wire, documentUrl] as const,
         );
       } catch {
         // A send to a page that is going away is dropped, as a desktop shell would.
@@ -194,6 +199,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     await page.route("**/*", (route) => this.routeRequest(route));
     const cdp = await context.newCDPSession(page).catch(() => null);
     if (cdp) {
+      this.cdp = cdp;
+      // The app's own windows (the default session) never leave their document unasked.
+      if (!this.partition) await this.holdPageNavigations(cdp).catch(() => {});
       await this.watchOtherSchemes(cdp).catch(() => {});
       if (!this.host.headless) {
         this.osWindow = await OsWindow.of(cdp, this.host.desktop).catch(() => null);
@@ -250,6 +258,33 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     });
   }
 
+  /**
+   * A page-started navigation the request route never sees (blob:, about:, file: and other
+   * schemes) is held in the page, by a script in a world of its own that the page cannot reach,
+   * and offered to will-navigate; only when no listener cancels it does it go ahead.
+   */
+  private async holdPageNavigations(cdp: CDPSession): Promise<void> {
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", {
+      name: NAVIGATION_HELD_BINDING,
+      executionContextName: NAVIGATION_HOLD_WORLD,
+    });
+    cdp.on("Runtime.bindingCalled", (event) => {
+      if (event.name !== NAVIGATION_HELD_BINDING || this.destroyedFlag) return;
+      const navigation = preventable({ url: event.payload }) as NavigationEvent;
+      this.webContents.fire("will-navigate", navigation);
+      const page = this.webContents.page;
+      if (navigation.defaultPrevented || !page || page.isClosed()) return;
+      void page.goto(event.payload).catch(() => {});
+    });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: navigationHoldScript,
+      worldName: NAVIGATION_HOLD_WORLD,
+      runImmediately: true,
+    });
+  }
+
+  private cdp: CDPSession | null = null;
   private blankPopupsUntil = 0;
 
   private askOpenHandler(url: string): boolean {
@@ -331,6 +366,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.webContents.hostNavigation = url;
     try {
       await page.goto(url, { waitUntil: "load" });
+      // Nothing to go back to: not the blank page a new tab starts on, nor an earlier document.
+      if (!this.partition) await this.cdp?.send("Page.resetNavigationHistory").catch(() => {});
     } catch (error) {
       this.webContents.loading = false;
       this.webContents.fire("did-fail-load", -2, String(error), url);
@@ -604,6 +641,21 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     }
   }
 }
+
+const NAVIGATION_HOLD_WORLD = "pelk-navigation-hold";
+const NAVIGATION_HELD_BINDING = "__pelkNavigationHeld";
+
+// Runs in the hold world of every document of an app window's top frame. Web URLs are the
+// request route's; same-document moves and what cannot be cancelled pass.
+const navigationHoldScript = `(() => {
+  if (window.top !== window || typeof navigation === "undefined") return;
+  navigation.addEventListener("navigate", (event) => {
+    const url = event.destination.url;
+    if (event.destination.sameDocument || !event.cancelable || /^https?:/i.test(url)) return;
+    event.preventDefault();
+    try { globalThis[${JSON.stringify(NAVIGATION_HELD_BINDING)}](url); } catch {}
+  });
+})();`;
 
 function windowOfPage(page: Page): ChromiumWindow | undefined {
   return (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow;
