@@ -52,8 +52,16 @@ export class FakeRecorder extends EventTarget {
     this.mimeType = options?.mimeType ?? "audio/webm";
     FakeRecorder.instances.push(this);
   }
-  start() {
+  timeslice: number | undefined;
+  start(timeslice?: number) {
+    this.timeslice = timeslice;
     this.state = "recording";
+  }
+  /** Delivers one data piece, as the recorder does once per time slice. */
+  piece(data: Blob) {
+    const event = new Event("dataavailable") as Event & { data: Blob };
+    event.data = data;
+    this.dispatchEvent(event);
   }
   stop() {
     if (this.state === "inactive") return;

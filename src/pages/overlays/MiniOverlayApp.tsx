@@ -1,18 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { BoxListItem } from "../../contracts";
+import { failureMessage } from "../foundation/helpers";
+import {
+  hasMediaRecorder,
+  type Recording,
+  UNSUPPORTED_MESSAGE,
+  useRecorder,
+  VOICE_QUERY_MIME_TYPES,
+} from "../foundation/recorder";
 import { cn } from "../foundation/ui/cn";
-import { closeWindow, failureMessage, host } from "./host";
+import { closeWindow, host } from "./host";
 import { ChevronIcon, MenuIcon, MicIcon, SearchIcon } from "./icons";
 import { Keycap } from "./Keycap";
 import { useLevelMeter } from "./level-meter";
-import {
-  firstSupportedMime,
-  hasMediaRecorder,
-  requestMicrophone,
-  stopRecorder,
-  stopTracks,
-  useAudioCapture,
-} from "./useAudioCapture";
+import { useAudioCapture } from "./useAudioCapture";
 import { Waveform } from "./Waveform";
 
 export type MiniOverlayMode = "capture" | "voice_search";
@@ -33,7 +34,6 @@ interface BoxEntry {
 }
 
 const HINT_MS = 4200;
-const VOICE_MIME_CHOICES = ["audio/webm;codecs=opus", "audio/webm"] as const;
 const DRAG = { WebkitAppRegion: "drag" } as React.CSSProperties;
 const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
 const PILL_KEYFRAMES =
@@ -60,14 +60,13 @@ export function MiniOverlayApp() {
 
   const [voiceStatus, setVoiceStatusState] = useState<VoiceSearchStatus>("idle");
   const voiceStatusRef = useRef<VoiceSearchStatus>("idle");
-  const [voiceStream, setVoiceStream] = useState<MediaStream | null>(null);
+  const { recorder: voice, stream: voiceStream } = useRecorder({
+    mimeTypes: VOICE_QUERY_MIME_TYPES,
+  });
   const [voiceError, setVoiceError] = useState<string | null>(null);
   const [voiceQuery, setVoiceQuery] = useState("");
   const [voiceResults, setVoiceResults] = useState<VoiceSearchHit[]>([]);
   const [resultsExpanded, setResultsExpanded] = useState(false);
-  const voiceRecorderRef = useRef<MediaRecorder | null>(null);
-  const voiceStreamRef = useRef<MediaStream | null>(null);
-  const voiceChunksRef = useRef<Blob[]>([]);
   const voiceOperationRef = useRef(0);
   const pendingToggleRef = useRef(false);
 
@@ -106,14 +105,7 @@ export function MiniOverlayApp() {
     }, HINT_MS);
   }, []);
 
-  const cleanupVoiceCapture = useCallback(() => {
-    const stream = voiceStreamRef.current;
-    voiceRecorderRef.current = null;
-    voiceStreamRef.current = null;
-    setVoiceStream(null);
-    stopTracks(stream);
-    voiceChunksRef.current = [];
-  }, []);
+  const cleanupVoiceCapture = useCallback(() => voice.release(), [voice]);
 
   const startVoiceRecording = useCallback(async () => {
     const current = voiceStatusRef.current;
@@ -123,53 +115,34 @@ export function MiniOverlayApp() {
     // A toggle asked for during an earlier, failed attempt must not stop this one.
     pendingToggleRef.current = false;
     if (!hasMediaRecorder()) {
-      setVoiceError("MediaRecorder is not supported in this environment.");
+      setVoiceError(UNSUPPORTED_MESSAGE);
       setVoiceStatus("error");
       return;
     }
     const operation = ++voiceOperationRef.current;
     setVoiceStatus("requesting_permission");
-    let stream: MediaStream;
     try {
-      stream = await requestMicrophone();
+      await voice.open();
     } catch (failure) {
+      // Cancelled while the microphone was being asked for: the recorder gave it back.
       if (operation !== voiceOperationRef.current) return;
       setVoiceError(failureMessage(failure, "Unable to access microphone."));
       setVoiceStatus("error");
       return;
     }
-    // Cancelled while the microphone was being asked for: give it back at once.
-    if (operation !== voiceOperationRef.current) {
-      stopTracks(stream);
-      return;
-    }
-    voiceStreamRef.current = stream;
-    setVoiceStream(stream);
     try {
-      const mimeType = firstSupportedMime(VOICE_MIME_CHOICES);
-      const recorder = mimeType
-        ? new MediaRecorder(stream, { mimeType })
-        : new MediaRecorder(stream);
-      voiceChunksRef.current = [];
-      recorder.addEventListener("dataavailable", (event: BlobEvent) => {
-        if (voiceRecorderRef.current === recorder && event.data && event.data.size > 0) {
-          voiceChunksRef.current.push(event.data);
-        }
-      });
-      voiceRecorderRef.current = recorder;
-      recorder.start(250);
+      voice.record();
       setVoiceStatus("recording");
     } catch (failure) {
       cleanupVoiceCapture();
       setVoiceError(failureMessage(failure, "Unable to start recording."));
       setVoiceStatus("error");
     }
-  }, [cleanupVoiceCapture, setVoiceStatus]);
+  }, [cleanupVoiceCapture, setVoiceStatus, voice]);
 
   const stopVoiceRecording = useCallback(async () => {
     if (voiceStatusRef.current !== "recording") return;
-    const recorder = voiceRecorderRef.current;
-    if (!recorder) {
+    if (!voice.recording) {
       setVoiceError("Recorder state is invalid.");
       setVoiceStatus("error");
       cleanupVoiceCapture();
@@ -177,26 +150,27 @@ export function MiniOverlayApp() {
     }
     const operation = voiceOperationRef.current;
     setVoiceStatus("searching");
-    const outcome = await stopRecorder(recorder);
-    if (operation !== voiceOperationRef.current) return;
-    if (outcome === "error") {
+    let recording: Recording;
+    try {
+      // Gives the microphone back before the search starts.
+      recording = await voice.stop();
+    } catch {
+      if (operation !== voiceOperationRef.current) return;
       setVoiceError("MediaRecorder error");
       setVoiceStatus("error");
       cleanupVoiceCapture();
       return;
     }
-    const type = recorder.mimeType || "audio/webm";
-    const recording = new Blob(voiceChunksRef.current, { type });
-    cleanupVoiceCapture();
-    if (recording.size === 0) {
+    if (operation !== voiceOperationRef.current) return;
+    if (recording.blob.size === 0) {
       setVoiceError("Empty voice query. Try speaking again.");
       setVoiceStatus("error");
       return;
     }
     try {
-      const bytes = new Uint8Array(await recording.arrayBuffer());
+      const bytes = new Uint8Array(await recording.blob.arrayBuffer());
       const response = await host().searchVoice({
-        mimeType: recording.type || "audio/webm",
+        mimeType: recording.mimeType,
         bytes,
         limit: 6,
       });
@@ -218,18 +192,12 @@ export function MiniOverlayApp() {
       setVoiceError(failureMessage(failure, "Voice search failed."));
       setVoiceStatus("error");
     }
-  }, [cleanupVoiceCapture, setVoiceStatus]);
+  }, [cleanupVoiceCapture, setVoiceStatus, voice]);
 
   const cancelVoiceRecording = useCallback(() => {
     const current = voiceStatusRef.current;
     if (current !== "recording" && current !== "requesting_permission") return;
     voiceOperationRef.current += 1;
-    const recorder = voiceRecorderRef.current;
-    if (recorder && recorder.state !== "inactive") {
-      try {
-        recorder.stop();
-      } catch {}
-    }
     cleanupVoiceCapture();
     setVoiceStatus("idle");
     pendingToggleRef.current = false;
@@ -421,12 +389,6 @@ export function MiniOverlayApp() {
     return () => {
       clearTimeout(hintTimerRef.current);
       voiceOperationRef.current += 1;
-      const recorder = voiceRecorderRef.current;
-      if (recorder && recorder.state !== "inactive") {
-        try {
-          recorder.stop();
-        } catch {}
-      }
       cleanupVoiceCapture();
     };
   }, [showHintsTemporarily, cleanupVoiceCapture]);
