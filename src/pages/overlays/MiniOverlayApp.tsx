@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { BoxListItem } from "../../contracts";
+import { hasPelk, pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
 import {
   hasMediaRecorder,
@@ -9,7 +10,6 @@ import {
   VOICE_QUERY_MIME_TYPES,
 } from "../foundation/recorder";
 import { cn } from "../foundation/ui/cn";
-import { closeWindow, host } from "./host";
 import { ChevronIcon, MenuIcon, MicIcon, SearchIcon } from "./icons";
 import { Keycap } from "./Keycap";
 import { useLevelMeter } from "./level-meter";
@@ -87,7 +87,7 @@ export function MiniOverlayApp() {
   const close = useCallback(() => {
     if (closedRef.current) return;
     closedRef.current = true;
-    closeWindow();
+    window.close();
   }, []);
 
   const stopHints = useCallback(() => {
@@ -169,7 +169,7 @@ export function MiniOverlayApp() {
     }
     try {
       const bytes = new Uint8Array(await recording.blob.arrayBuffer());
-      const response = await host().searchVoice({
+      const response = await pelk().searchVoice({
         mimeType: recording.mimeType,
         bytes,
         limit: 6,
@@ -257,8 +257,8 @@ export function MiniOverlayApp() {
     (async () => {
       try {
         const [settings, status] = await Promise.all([
-          host().getSettings(),
-          host().authGetStatus(),
+          pelk().getSettings(),
+          pelk().authGetStatus(),
         ]);
         if (!alive) return;
         setSelectedBoxId(settings.box?.selectedId ?? null);
@@ -266,7 +266,7 @@ export function MiniOverlayApp() {
         if (status.authenticated) {
           setBoxesBusy(true);
           try {
-            const { boxes: listed } = await host().boxesList();
+            const { boxes: listed } = await pelk().boxesList();
             if (!alive) return;
             setBoxes(
               listed.map((box: BoxListItem) => ({
@@ -294,14 +294,14 @@ export function MiniOverlayApp() {
   const setBox = useCallback(async (id: string | null) => {
     setSelectedBoxId(id);
     try {
-      await host().updateSettings({ patch: { box: { selectedId: id } } });
+      await pelk().updateSettings({ patch: { box: { selectedId: id } } });
     } catch {}
   }, []);
 
   const openSearchResult = useCallback(
     async (hit: VoiceSearchHit) => {
       try {
-        await host().openLibraryCapture({ captureId: hit.captureId });
+        await pelk().openLibraryCapture({ captureId: hit.captureId });
       } catch {
         return;
       }
@@ -331,8 +331,8 @@ export function MiniOverlayApp() {
   const onMiniShortcutRef = useRef(onMiniShortcut);
   onMiniShortcutRef.current = onMiniShortcut;
   useEffect(() => {
-    const bridge = (globalThis as { pelk?: ReturnType<typeof host> }).pelk;
-    if (!bridge) return;
+    if (!hasPelk()) return;
+    const bridge = pelk();
     return bridge.onMiniOverlayHotkey(() => onMiniShortcutRef.current());
   }, []);
 

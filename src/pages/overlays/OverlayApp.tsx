@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { hasPelk, pelk } from "../foundation/bridge";
+import { failureMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
 import { Button } from "../foundation/ui/button";
 import { cn } from "../foundation/ui/cn";
 import { captureDisplayFramePng } from "./display-capture";
 import { formatElapsed } from "./formatElapsed";
-import { closeWindow, failureMessage, host } from "./host";
 import { CloseIcon, MicIcon } from "./icons";
 import { type RecordingStatus, useAudioCapture } from "./useAudioCapture";
 import { Waveform } from "./Waveform";
@@ -89,7 +90,7 @@ export function OverlayApp() {
   captureRef.current = capture;
 
   const refreshAuthStatus = useCallback(async () => {
-    const response = await host().authGetStatus();
+    const response = await pelk().authGetStatus();
     setAuthenticated(response.authenticated);
     setAuthEmail(response.user?.email ?? null);
     return response;
@@ -117,8 +118,8 @@ export function OverlayApp() {
 
   // Sign-in changes, hand-off links and final transcripts.
   useEffect(() => {
-    const bridge = (globalThis as { pelk?: ReturnType<typeof host> }).pelk;
-    if (!bridge) return;
+    if (!hasPelk()) return;
+    const bridge = pelk();
     const offs: Array<() => void> = [];
     offs.push(
       bridge.onAuthChanged((payload) => {
@@ -150,7 +151,7 @@ export function OverlayApp() {
       try {
         const status = await refreshAuthStatus();
         if (!status.authenticated) {
-          const redeemed = await host().authRedeemHandoff({ handoffToken: token });
+          const redeemed = await pelk().authRedeemHandoff({ handoffToken: token });
           setAuthenticated(true);
           setAuthEmail(redeemed.user.email ?? null);
           await refreshAuthStatus();
@@ -215,7 +216,7 @@ export function OverlayApp() {
       await nextFrame();
       try {
         const frame = await captureDisplayFramePng();
-        await host().captureWriteScreenshot({
+        await pelk().captureWriteScreenshot({
           captureId: id,
           bytes: frame.bytes,
           width: frame.width,
@@ -224,7 +225,7 @@ export function OverlayApp() {
         setScreenshotAttached(true);
       } catch (grabFailure) {
         try {
-          await host().captureTakeScreenshot({ captureId: id });
+          await pelk().captureTakeScreenshot({ captureId: id });
           setScreenshotAttached(true);
         } catch {
           setScreenshotError(failureMessage(grabFailure, "Failed to capture screenshot."));
@@ -242,7 +243,7 @@ export function OverlayApp() {
     setAuthError(null);
     setAuthBusy(true);
     try {
-      await host().authStartLogin();
+      await pelk().authStartLogin();
     } catch (failure) {
       setAuthError(failureMessage(failure, "Failed to open sign-in window."));
     }
@@ -253,7 +254,7 @@ export function OverlayApp() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
         event.preventDefault();
-        closeWindow();
+        window.close();
         return;
       }
       if (event.key !== "Enter") return;
@@ -393,7 +394,7 @@ export function OverlayApp() {
               className="size-9 rounded-full"
               aria-label="Close overlay"
               title="Close (Esc)"
-              onClick={closeWindow}
+              onClick={() => window.close()}
             >
               <CloseIcon />
             </Button>

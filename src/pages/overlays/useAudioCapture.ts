@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
 import {
   hasMediaRecorder,
@@ -8,7 +9,6 @@ import {
   UNSUPPORTED_MESSAGE,
   useRecorder,
 } from "../foundation/recorder";
-import { host } from "./host";
 import { useLevelMeter } from "./level-meter";
 
 export type { RecordingError, RecordingErrorCode } from "../foundation/recorder";
@@ -100,7 +100,7 @@ export function useAudioCapture(): AudioCapture {
     creationRef.current = creation;
     creation.promise = (async () => {
       try {
-        const { captureId: created } = await host().captureCreate();
+        const { captureId: created } = await pelk().captureCreate();
         if (captureEpochRef.current === epoch) {
           setHeldId(created);
           return created;
@@ -108,7 +108,7 @@ export function useAudioCapture(): AudioCapture {
         // Cancelled while it was being made: the host must not keep a capture nobody records.
         if (cancelledEpochsRef.current.has(epoch)) {
           void Promise.resolve()
-            .then(() => host().captureCancel({ captureId: created }))
+            .then(() => pelk().captureCancel({ captureId: created }))
             .catch(() => {});
         }
         throw new Error("The capture was cancelled.");
@@ -208,7 +208,7 @@ export function useAudioCapture(): AudioCapture {
     setStatus("saving");
     try {
       const bytes = new Uint8Array(await recording.arrayBuffer());
-      await host().captureWriteAudio({
+      await pelk().captureWriteAudio({
         captureId: id,
         mimeType: recording.type || "audio/webm",
         bytes,
@@ -238,7 +238,7 @@ export function useAudioCapture(): AudioCapture {
     setStatus("idle");
     if (noted) {
       try {
-        await host().captureCancel({ captureId: noted });
+        await pelk().captureCancel({ captureId: noted });
       } catch {}
     }
   }, [cleanup, dropHeldId, setStatus]);
