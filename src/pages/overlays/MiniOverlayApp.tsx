@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { BoxListItem } from "../../contracts";
 import { hasPelk, pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
@@ -379,7 +379,8 @@ export function MiniOverlayApp() {
     ],
   );
 
-  useEffect(() => {
+  // Before the first paint: a key pressed as soon as the pill shows must not be lost.
+  useLayoutEffect(() => {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [onKey]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { hasPelk, pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
@@ -250,7 +250,8 @@ export function OverlayApp() {
     setAuthBusy(false);
   }, []);
 
-  useEffect(() => {
+  // Before the first paint: a key pressed as soon as "Ready" shows must not be lost.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
         event.preventDefault();
