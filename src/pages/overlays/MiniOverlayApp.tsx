@@ -1,7 +1,8 @@
+import { useQuery } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { BoxListItem } from "../../contracts";
 import { hasPelk, pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
+import { queryKeys } from "../foundation/query";
 import {
   hasMediaRecorder,
   type Recording,
@@ -34,6 +35,8 @@ interface BoxEntry {
 }
 
 const HINT_MS = 4200;
+const ONCE = { staleTime: Number.POSITIVE_INFINITY, refetchOnWindowFocus: false, retry: false };
+const NO_BOXES: BoxEntry[] = [];
 const DRAG = { WebkitAppRegion: "drag" } as React.CSSProperties;
 const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
 const PILL_KEYFRAMES =
@@ -52,10 +55,39 @@ export function MiniOverlayApp() {
   const modeRef = useRef<MiniOverlayMode>("capture");
   const [hintVisible, setHintVisible] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [authenticated, setAuthenticated] = useState(false);
-  const [boxes, setBoxes] = useState<BoxEntry[]>([]);
-  const [boxesBusy, setBoxesBusy] = useState(false);
-  const [selectedBoxId, setSelectedBoxId] = useState<string | null>(null);
+  // Loaded once at first display: the screen never reloads them.
+  const settingsQuery = useQuery({
+    queryKey: queryKeys.settings,
+    queryFn: () => pelk().getSettings(),
+    ...ONCE,
+  });
+  const authQuery = useQuery({
+    queryKey: queryKeys.auth,
+    queryFn: () => pelk().authGetStatus(),
+    ...ONCE,
+  });
+  const loaded = settingsQuery.isSuccess && authQuery.isSuccess;
+  const boxesQuery = useQuery({
+    queryKey: queryKeys.boxes,
+    queryFn: async (): Promise<BoxEntry[]> =>
+      (await pelk().boxesList()).boxes.map((box) => ({
+        id: box.id,
+        name: box.name,
+        color: box.color ?? null,
+      })),
+    enabled: loaded && authQuery.data.authenticated,
+    ...ONCE,
+  });
+  // Any failed load counts as signed out with no boxes.
+  const authenticated = loaded && authQuery.data.authenticated && !boxesQuery.isError;
+  const boxes = (authenticated && boxesQuery.data) || NO_BOXES;
+  const boxesBusy = authenticated && boxesQuery.isPending;
+  const [chosenBoxId, setChosenBoxId] = useState<{ id: string | null } | null>(null);
+  const selectedBoxId = chosenBoxId
+    ? chosenBoxId.id
+    : loaded
+      ? (settingsQuery.data.box?.selectedId ?? null)
+      : null;
   const [closeAfterStop, setCloseAfterStopState] = useState(false);
 
   const [voiceStatus, setVoiceStatusState] = useState<VoiceSearchStatus>("idle");
@@ -251,48 +283,8 @@ export function MiniOverlayApp() {
     if (closeAfterStop && (capture.status === "saved" || capture.status === "error")) close();
   }, [closeAfterStop, capture.status, close]);
 
-  // First display: settings, sign-in status and boxes, once.
-  useEffect(() => {
-    let alive = true;
-    (async () => {
-      try {
-        const [settings, status] = await Promise.all([
-          pelk().getSettings(),
-          pelk().authGetStatus(),
-        ]);
-        if (!alive) return;
-        setSelectedBoxId(settings.box?.selectedId ?? null);
-        setAuthenticated(status.authenticated);
-        if (status.authenticated) {
-          setBoxesBusy(true);
-          try {
-            const { boxes: listed } = await pelk().boxesList();
-            if (!alive) return;
-            setBoxes(
-              listed.map((box: BoxListItem) => ({
-                id: box.id,
-                name: box.name,
-                color: box.color ?? null,
-              })),
-            );
-          } finally {
-            if (alive) setBoxesBusy(false);
-          }
-        }
-      } catch {
-        if (!alive) return;
-        setAuthenticated(false);
-        setBoxes([]);
-        setBoxesBusy(false);
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
-
   const setBox = useCallback(async (id: string | null) => {
-    setSelectedBoxId(id);
+    setChosenBoxId({ id });
     try {
       await pelk().updateSettings({ patch: { box: { selectedId: id } } });
     } catch {}

@@ -1,7 +1,10 @@
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { AuthGetStatusResponse } from "../../contracts";
 import { hasPelk, pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
+import { queryKeys } from "../foundation/query";
 import { Button } from "../foundation/ui/button";
 import { cn } from "../foundation/ui/cn";
 import { captureDisplayFramePng } from "./display-capture";
@@ -66,6 +69,13 @@ function dotClass(status: RecordingStatus): string {
   }
 }
 
+type AuthStatus = Pick<AuthGetStatusResponse, "authenticated" | "user">;
+
+const AUTH_QUERY = {
+  queryKey: queryKeys.auth,
+  queryFn: (): Promise<AuthStatus> => pelk().authGetStatus(),
+};
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -78,43 +88,39 @@ export function OverlayApp() {
   const [screenshotError, setScreenshotError] = useState<string | null>(null);
   const [hideForScreenshot, setHideForScreenshot] = useState(false);
   const [finalTranscriptText, setFinalTranscriptText] = useState("");
-  const [authLoaded, setAuthLoaded] = useState(false);
   const [authBusy, setAuthBusy] = useState(false);
   const [authError, setAuthError] = useState<string | null>(null);
-  const [authenticated, setAuthenticated] = useState(false);
-  const [authEmail, setAuthEmail] = useState<string | null>(null);
 
   const screenshotBusyRef = useRef(false);
   const lastIdSeenRef = useRef<string | null>(null);
   const captureRef = useRef(capture);
   captureRef.current = capture;
 
-  const refreshAuthStatus = useCallback(async () => {
-    const response = await pelk().authGetStatus();
-    setAuthenticated(response.authenticated);
-    setAuthEmail(response.user?.email ?? null);
-    return response;
-  }, []);
-
-  // First status, then refreshes on focus and visibility.
+  // Fetched again whenever the window regains focus; a failed load is not retried.
+  const queryClient = useQueryClient();
+  const auth = useQuery({ ...AUTH_QUERY, retry: false });
+  const authLoaded = auth.status !== "pending";
+  const authenticated = auth.data?.authenticated ?? false;
+  const authEmail = auth.data?.user?.email ?? null;
+  // Only a first load that fails is shown; a later refresh that fails keeps the last status.
+  const loadFailure = auth.data === undefined ? auth.error : null;
   useEffect(() => {
-    let alive = true;
-    refreshAuthStatus()
-      .then(() => alive && setAuthLoaded(true))
-      .catch((failure) => {
-        if (!alive) return;
-        setAuthLoaded(true);
-        setAuthError(failureMessage(failure, "Failed to load auth status."));
-      });
-    const refresh = () => void refreshAuthStatus().catch(() => {});
-    window.addEventListener("focus", refresh);
-    document.addEventListener("visibilitychange", refresh);
-    return () => {
-      alive = false;
-      window.removeEventListener("focus", refresh);
-      document.removeEventListener("visibilitychange", refresh);
-    };
-  }, [refreshAuthStatus]);
+    if (loadFailure) setAuthError(failureMessage(loadFailure, "Failed to load auth status."));
+  }, [loadFailure]);
+
+  const refreshAuthStatus = useCallback(
+    () => queryClient.fetchQuery({ ...AUTH_QUERY, staleTime: 0 }),
+    [queryClient],
+  );
+  const setAuthStatus = useCallback(
+    (authenticated: boolean, user: AuthGetStatusResponse["user"]) =>
+      queryClient.setQueryData<AuthStatus>(AUTH_QUERY.queryKey, (previous) => ({
+        ...previous,
+        authenticated,
+        user,
+      })),
+    [queryClient],
+  );
 
   // Sign-in changes, hand-off links and final transcripts.
   useEffect(() => {
@@ -124,8 +130,7 @@ export function OverlayApp() {
     offs.push(
       bridge.onAuthChanged((payload) => {
         void syncRendererLanguageFromSettings().catch(() => {});
-        setAuthenticated(payload.authenticated);
-        setAuthEmail(payload.user?.email ?? null);
+        setAuthStatus(payload.authenticated, payload.user);
         void refreshAuthStatus().catch(() => {});
       }),
     );
@@ -152,8 +157,7 @@ export function OverlayApp() {
         const status = await refreshAuthStatus();
         if (!status.authenticated) {
           const redeemed = await pelk().authRedeemHandoff({ handoffToken: token });
-          setAuthenticated(true);
-          setAuthEmail(redeemed.user.email ?? null);
+          setAuthStatus(true, redeemed.user);
           await refreshAuthStatus();
         }
       } catch (error) {
@@ -172,7 +176,7 @@ export function OverlayApp() {
     return () => {
       for (const off of offs) off();
     };
-  }, [refreshAuthStatus]);
+  }, [refreshAuthStatus, setAuthStatus]);
 
   useEffect(() => {
     if (status === "idle" || status === "requesting_permission" || status === "recording") {
