@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { AuthGetStatusResponse } from "../../contracts";
 import { hasPelk, pelk } from "../foundation/bridge";
 import { failureMessage } from "../foundation/helpers";
@@ -11,6 +11,7 @@ import { captureDisplayFramePng } from "./display-capture";
 import { formatElapsed } from "./formatElapsed";
 import { CloseIcon, MicIcon } from "./icons";
 import { type RecordingStatus, useAudioCapture } from "./useAudioCapture";
+import { useWindowKeydown } from "./useWindowKeydown";
 import { Waveform } from "./Waveform";
 
 const DRAG = { WebkitAppRegion: "drag" } as React.CSSProperties;
@@ -254,25 +255,20 @@ export function OverlayApp() {
     setAuthBusy(false);
   }, []);
 
-  // Before the first paint: a key pressed as soon as "Ready" shows must not be lost.
-  useLayoutEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        window.close();
-        return;
-      }
-      if (event.key !== "Enter") return;
+  useWindowKeydown((event) => {
+    if (event.key === "Escape") {
       event.preventDefault();
-      // A held key repeats: only the first press toggles.
-      if (event.repeat) return;
-      const current = captureRef.current;
-      if (current.status === "recording") void current.stop();
-      else if (current.canRecord) void current.start();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+      window.close();
+      return;
+    }
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    // A held key repeats: only the first press toggles.
+    if (event.repeat) return;
+    const current = captureRef.current;
+    if (current.status === "recording") void current.stop();
+    else if (current.canRecord) void current.start();
+  });
 
   const recording = status === "recording";
   let body: React.ReactNode;
