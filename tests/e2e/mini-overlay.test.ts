@@ -71,6 +71,24 @@ describe("mini overlay", () => {
     await expect.poll(() => closeCount(page)).toBe(1);
   });
 
+  it("the menu opens above the voice panel, so its entries take the click", async () => {
+    const { page } = await open(overlayHost(), "mini-overlay");
+    await page.getByTestId("mini-pill").waitFor();
+    await page.keyboard.press("s");
+    await page.getByTestId("voice-panel").waitFor();
+    await page.getByRole("button", { name: "Overlay options" }).click();
+    const entry = page.getByRole("menuitem", { name: "Capture" });
+    const box = (await entry.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest("[role=menuitem]")?.textContent?.trim() ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe("Capture");
+    await entry.click();
+    await expect.poll(() => page.getByTestId("voice-panel").count()).toBe(0);
+  });
+
   it("the box menu stores the chosen box, or none for Default", async () => {
     const host = overlayHost().on("boxesList", () => ({
       boxes: [

@@ -110,12 +110,13 @@ export function MiniOverlayApp() {
   return (
     <div className="flex w-full select-none flex-col items-center pt-2">
       <style>{PILL_KEYFRAMES}</style>
+      {/* Above the voice panel: the pill's blur makes it a layer of its own, menu included. */}
       <div
         ref={pillRef}
         title="Drag to move"
         data-testid="mini-pill"
         style={{ ...DRAG, animation: "pelk-pill-in 200ms ease-out" }}
-        className="relative flex h-11 items-center gap-3 rounded-full border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[color-mix(in_oklab,var(--pelk-surface,rgb(24,24,27))_90%,transparent)] py-1 pr-5 pl-1.5 shadow-lg backdrop-blur-xl"
+        className="relative z-20 flex h-11 items-center gap-3 rounded-full border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[color-mix(in_oklab,var(--pelk-surface,rgb(24,24,27))_90%,transparent)] py-1 pr-5 pl-1.5 shadow-lg backdrop-blur-xl"
       >
         <button
           type="button"
