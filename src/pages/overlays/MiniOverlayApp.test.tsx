@@ -11,8 +11,9 @@ import {
 import { MiniOverlayApp } from "./MiniOverlayApp";
 
 const flush = () => act(async () => {});
+// Async, so that what the key sets off (a refused microphone, say) settles inside the act.
 const press = (key: string) =>
-  act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true })));
+  act(async () => void window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true })));
 
 const signedIn = { authenticated: true, user: { email: "a@b.c" }, webBaseUrl: "http://127.0.0.1" };
 const baseHost = {

@@ -15,7 +15,9 @@ import { OverlayApp } from "./OverlayApp";
 
 const flush = () => act(async () => {});
 const key = (init: KeyboardEventInit) =>
-  act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })));
+  act(
+    async () => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })),
+  );
 
 let media: FakeMedia;
 let close: ReturnType<typeof vi.fn>;
