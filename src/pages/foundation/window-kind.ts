@@ -1,4 +1,6 @@
-export type RootKind = "overlay" | "mini-overlay" | "library";
+import type { WindowKind } from "../../contracts";
+
+export type RootKind = WindowKind;
 
 /** The `window` URL parameter: null when absent, "" when empty. */
 export function readWindowType(search: string): string | null {
