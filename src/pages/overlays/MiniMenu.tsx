@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { cn } from "../foundation/ui/cn";
+import { zLayerClass } from "../foundation/ui/layers";
 import { MicIcon, SearchIcon } from "./icons";
 import type { MiniOverlayMode } from "./MiniOverlayApp";
 import type { Boxes } from "./useBoxes";
@@ -25,7 +26,10 @@ export function MiniMenu({
     <div
       role="menu"
       style={NO_DRAG}
-      className="absolute top-full left-0 z-10 mt-2 w-56 rounded-xl border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-popover p-1.5 text-sm text-popover-foreground shadow-lg"
+      className={cn(
+        zLayerClass.raised,
+        "absolute top-full left-0 mt-2 w-56 rounded-xl border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-popover p-1.5 text-sm text-popover-foreground shadow-lg",
+      )}
     >
       <div className="px-2 py-1 text-xs text-muted-foreground">Mode</div>
       <MenuEntry selected={mode === "capture"} onSelect={() => onMode("capture")}>

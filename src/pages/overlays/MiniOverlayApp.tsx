@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { pelk } from "../foundation/bridge";
+import { cn } from "../foundation/ui/cn";
+import { zLayerClass } from "../foundation/ui/layers";
 import { MenuIcon, SearchIcon } from "./icons";
 import { Keycap } from "./Keycap";
 import { MiniMenu } from "./MiniMenu";
@@ -116,7 +118,10 @@ export function MiniOverlayApp() {
         title="Drag to move"
         data-testid="mini-pill"
         style={{ ...DRAG, animation: "pelk-pill-in 200ms ease-out" }}
-        className="relative z-20 flex h-11 items-center gap-3 rounded-full border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[color-mix(in_oklab,var(--pelk-surface,rgb(24,24,27))_90%,transparent)] py-1 pr-5 pl-1.5 shadow-lg backdrop-blur-xl"
+        className={cn(
+          zLayerClass.raised,
+          "relative flex h-11 items-center gap-3 rounded-full border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[color-mix(in_oklab,var(--pelk-surface,rgb(24,24,27))_90%,transparent)] py-1 pr-5 pl-1.5 shadow-lg backdrop-blur-xl",
+        )}
       >
         <button
           type="button"
