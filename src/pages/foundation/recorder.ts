@@ -38,7 +38,7 @@ export function hasMediaRecorder(): boolean {
 }
 
 /** The first supported of `choices`; a support query that throws counts as unsupported. */
-export function firstSupportedMime(choices: readonly string[]): string | undefined {
+function firstSupportedMime(choices: readonly string[]): string | undefined {
   const Recorder = recorderClass();
   if (!Recorder || typeof Recorder.isTypeSupported !== "function") return undefined;
   for (const type of choices) {
@@ -80,7 +80,7 @@ export function mapGetUserMediaError(failure: unknown): RecordingError {
 }
 
 /** Asks for the microphone; a page without microphone access fails like a refused request. */
-export function requestMicrophone(): Promise<MediaStream> {
+function requestMicrophone(): Promise<MediaStream> {
   const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
   if (!devices?.getUserMedia) return Promise.reject(new Error(""));
   return devices.getUserMedia({ audio: true });
@@ -105,7 +105,7 @@ export function stopTracks(stream: MediaStream | null | undefined): void {
  * Waits for the recorder's last data. A recorder that is already inactive (device unplugged,
  * track ended) sends no further stop notice, so it counts as stopped at once.
  */
-export function stopRecorder(recorder: MediaRecorder): Promise<"stopped" | "error"> {
+function stopRecorder(recorder: MediaRecorder): Promise<"stopped" | "error"> {
   if (recorder.state === "inactive") return Promise.resolve("stopped");
   return new Promise((resolve) => {
     const onStop = () => {

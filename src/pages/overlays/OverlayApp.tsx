@@ -8,7 +8,7 @@ import { queryKeys } from "../foundation/query";
 import { Button } from "../foundation/ui/button";
 import { cn } from "../foundation/ui/cn";
 import { captureDisplayFramePng } from "./display-capture";
-import { formatElapsed } from "./formatElapsed";
+import { formatElapsed } from "./format-elapsed";
 import { CloseIcon, MicIcon } from "./icons";
 import { type RecordingStatus, useAudioCapture } from "./useAudioCapture";
 import { useWindowKeydown } from "./useWindowKeydown";
