@@ -150,11 +150,14 @@ export function useAudioCapture(): AudioCapture {
       fail(mapGetUserMediaError(failure));
       return;
     }
-    if (overtaken()) {
-      releaseOwn(stream);
+    const granted = stream;
+    const endIfOvertaken = () => {
+      if (!overtaken()) return false;
+      releaseOwn(granted);
       if (operation === operationRef.current && mountedRef.current) setStatus("idle");
-      return;
-    }
+      return true;
+    };
+    if (endIfOvertaken()) return;
     try {
       await ensureCaptureId();
     } catch (failure) {
@@ -163,11 +166,7 @@ export function useAudioCapture(): AudioCapture {
       fail({ code: "IPC_ERROR", message: failureMessage(failure, "Failed to create capture.") });
       return;
     }
-    if (overtaken()) {
-      releaseOwn(stream);
-      if (operation === operationRef.current && mountedRef.current) setStatus("idle");
-      return;
-    }
+    if (endIfOvertaken()) return;
     try {
       startTimeRef.current = Date.now();
       setElapsedMs(0);
