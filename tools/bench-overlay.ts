@@ -4,14 +4,22 @@
  * median time from navigation to ready for keys: the screen shown ("Ready" painted on the
  * capture overlay, the pill on the mini overlay) and its key listener attached.
  *
- *   npm run build && npx tsx tools/bench-overlay.ts [--runs 15]
+ *   npm run build && npx tsx tools/bench-overlay.ts [--runs 15] [--dist DIR]...
+ *
+ * With several `--dist` folders (built screen documents, e.g. of an earlier commit), the runs
+ * alternate between them, so that each pair of figures was taken under the same machine load.
  */
+import type { Browser } from "playwright-core";
 import { defaultSettings } from "../src/contracts";
 import { ScriptedHost } from "../tests/e2e/fixtures/overlays/scripted-host";
-import { launchBrowser, serveDist } from "../tests/support/browser";
+import { distPagesDir, launchBrowser, serveDir } from "../tests/support/browser";
 
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;
+const dists = process.argv.flatMap((arg, index) =>
+  arg === "--dist" ? [process.argv[index + 1]] : [],
+);
+if (dists.length === 0) dists.push(distPagesDir);
 
 // Runs in the page before its own scripts: notes when the first keydown listener is attached to
 // the window and when the screen's ready mark is first painted.
@@ -53,41 +61,55 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+async function measure(url: string, kind: string, browser: Browser) {
+  const context = await browser.newContext();
+  await host().attach(context, [PROBE]);
+  const page = await context.newPage();
+  await page.goto(`${url}/index.html?window=${kind}`);
+  await page.waitForFunction(() => {
+    const marks = (globalThis as any).__bench;
+    return marks.keysAt !== null && marks.shownAt !== null && marks.shownAt >= 0;
+  });
+  const marks: { keysAt: number; shownAt: number } = await page.evaluate(
+    () => (globalThis as any).__bench,
+  );
+  await context.close();
+  return marks;
+}
+
 async function main() {
-  const server = await serveDist();
+  const servers = await Promise.all(dists.map((dir) => serveDir(dir)));
   const browser = await launchBrowser();
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
   try {
     for (const kind of ["overlay", "mini-overlay"] as const) {
-      const ready: number[] = [];
-      const shown: number[] = [];
-      const keys: number[] = [];
-      // The first run warms the browser and is not counted.
+      const figures = dists.map(() => ({
+        ready: [] as number[],
+        shown: [] as number[],
+        keys: [] as number[],
+      }));
+      // The first round warms the browser and is not counted.
       for (let run = 0; run <= RUNS; run++) {
-        const context = await browser.newContext();
-        await host().attach(context, [PROBE]);
-        const page = await context.newPage();
-        await page.goto(`${server.url}/index.html?window=${kind}`);
-        await page.waitForFunction(() => {
-          const marks = (globalThis as any).__bench;
-          return marks.keysAt !== null && marks.shownAt !== null && marks.shownAt >= 0;
-        });
-        const marks = await page.evaluate(() => (globalThis as any).__bench);
-        await context.close();
-        if (run === 0) continue;
-        shown.push(marks.shownAt);
-        keys.push(marks.keysAt);
-        ready.push(Math.max(marks.shownAt, marks.keysAt));
+        for (const [index, server] of servers.entries()) {
+          const marks = await measure(server.url, kind, browser);
+          if (run === 0) continue;
+          figures[index].shown.push(marks.shownAt);
+          figures[index].keys.push(marks.keysAt);
+          figures[index].ready.push(Math.max(marks.shownAt, marks.keysAt));
+        }
       }
-      const ms = (value: number) => `${value.toFixed(0)} ms`;
-      console.log(
-        `${kind.padEnd(12)} navigation to ready for keys: median ${ms(median(ready))}` +
-          ` (shown ${ms(median(shown))}, keys ${ms(median(keys))}; ${RUNS} runs,` +
-          ` min ${ms(Math.min(...ready))}, max ${ms(Math.max(...ready))})`,
-      );
+      for (const [index, { ready, shown, keys }] of figures.entries()) {
+        console.log(
+          `${kind.padEnd(12)} navigation to ready for keys: median ${ms(median(ready))}` +
+            ` (shown ${ms(median(shown))}, keys ${ms(median(keys))}; ${RUNS} runs,` +
+            ` min ${ms(Math.min(...ready))}, max ${ms(Math.max(...ready))})` +
+            (dists.length > 1 ? `  ${dists[index]}` : ""),
+        );
+      }
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
 }
 
