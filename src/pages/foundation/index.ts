@@ -19,6 +19,7 @@ export {
 export { createDesktopQueryClient, installDesktopFocusBridge, queryKeys } from "./query";
 export {
   CAPTURE_MIME_TYPES,
+  canRecordMicrophone,
   hasMediaRecorder,
   MicRecorder,
   mapGetUserMediaError,

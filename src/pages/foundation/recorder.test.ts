@@ -7,6 +7,7 @@ import {
   installFakeMedia,
 } from "../../../tests/support/overlay-fakes";
 import {
+  canRecordMicrophone,
   MicRecorder,
   mapGetUserMediaError,
   pickMimeType,
@@ -152,6 +153,19 @@ describe("MicRecorder", () => {
     expect(error).toMatchObject({ reason, message });
     if (stream) expect(stream.track.stopped).toBe(true);
     expect(recorder.recording).toBe(false);
+  });
+
+  it.each([
+    ["a recorder and microphone access", () => {}, true],
+    ["no recorder", () => vi.stubGlobal("MediaRecorder", undefined), false],
+    [
+      "no microphone access",
+      () => Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: {} }),
+      false,
+    ],
+  ])("with %s, recording is possible: %s", (_name, strip, possible) => {
+    strip();
+    expect(canRecordMicrophone()).toBe(possible);
   });
 
   it("without a recording facility asks for no microphone", async () => {

@@ -37,6 +37,12 @@ export function hasMediaRecorder(): boolean {
   return recorderClass() !== undefined;
 }
 
+/** Whether this window can record the microphone at all: a recorder and microphone access. */
+export function canRecordMicrophone(): boolean {
+  const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+  return hasMediaRecorder() && typeof devices?.getUserMedia === "function";
+}
+
 /** The first supported of `choices`; a support query that throws counts as unsupported. */
 function firstSupportedMime(choices: readonly string[]): string | undefined {
   const Recorder = recorderClass();
