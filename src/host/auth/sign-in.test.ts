@@ -56,7 +56,7 @@ async function startSignedOutHost(
         credentials: new MemoryCredentialStore(),
         isLocalTranscriptionUsable: () => false,
       }),
-    signIn: (ctx) => createSignIn(ctx, { platform, now: () => clock, logoutTimeoutMs: 300 }),
+    signIn: (ctx) => createSignIn(ctx, { now: () => clock, logoutTimeoutMs: 300 }),
   });
   platform.app.fireReady();
   await host.ready;
@@ -76,7 +76,7 @@ afterEach(() => {
   configureRuntime({ isPackaged: false, env: process.env });
 });
 
-const settings = () => state.settings!;
+const settings = () => host.services!.settings;
 const invoke = (channel: string, payload: unknown = null) =>
   platform.ipc.invoke(channel, payload, { url: getScreenDocumentUrl(platform) }) as Promise<
     { ok: true; value: unknown } | { ok: false; message: string }
@@ -110,21 +110,21 @@ function storeSession(): { accessToken: string; refreshToken: string } {
     },
   });
   // What a sign-in's broadcast does to the tray.
-  host.tray!.updateTrayMenu();
+  host.services!.tray.updateTrayMenu();
   return tokens;
 }
 
 describe("a whole sign-in", () => {
   it("opens the login page, traps the hand-off, redeems it once and tells every window", async () => {
-    state.overlay!.open();
-    state.miniOverlay!.ensure();
+    host.services!.overlay.open();
+    host.services!.miniOverlay.ensure();
     expect(disconnectEntry().enabled).toBe(false);
 
     expect(await invoke("pelk:auth:startLogin")).toEqual({ ok: true, value: "ok" });
     const win = signInWindow()!;
     expect(win.webContents.loads).toEqual([`${service.url}/login?client=desktop`]);
     // The capture overlay is visible, so the sign-in window is its modal child.
-    expect(win.options).toMatchObject({ parent: state.overlay!.getWindow(), modal: true });
+    expect(win.options).toMatchObject({ parent: host.services!.overlay.getWindow(), modal: true });
 
     const link = await submitLoginForm();
     expect(link).toMatch(/^pelk:\/\/auth\?token=ho_/);
@@ -156,8 +156,8 @@ describe("a whole sign-in", () => {
     expect(library?.webContents.sentOn(ipcEvents.deepLinkReceived)).toEqual([{ url: link }]);
     for (const target of [
       library,
-      asMemory(state.overlay!.getWindow()),
-      asMemory(state.miniOverlay!.getWindow()),
+      asMemory(host.services!.overlay.getWindow()),
+      asMemory(host.services!.miniOverlay.getWindow()),
     ]) {
       expect(authEvents(target)).toEqual([{ authenticated: true, user }]);
     }
@@ -184,7 +184,7 @@ describe("a whole sign-in", () => {
   });
 
   it("has no parent while the capture overlay is hidden; a second start leaves the newer window", async () => {
-    state.overlay!.ensure();
+    host.services!.overlay.ensure();
     await invoke("pelk:auth:startLogin");
     const first = signInWindow()!;
     expect(first.options.parent).toBeUndefined();
@@ -324,7 +324,7 @@ describe("logout and Disconnect", () => {
   it("sends the bearer, signs out and tells every window", async () => {
     const tokens = storeSession();
     host.library!.openMainWindow();
-    const mini = state.miniOverlay!.ensure();
+    const mini = host.services!.miniOverlay.ensure();
     mini.show();
     expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
 
@@ -362,7 +362,7 @@ describe("logout and Disconnect", () => {
       env: { PELK_API_BASE_URL: `http://127.0.0.1:${closed}` },
     });
     settings().update({});
-    const mini = state.miniOverlay!.ensure();
+    const mini = host.services!.miniOverlay.ensure();
     mini.show();
 
     expect(disconnectEntry().enabled).not.toBe(false);

@@ -10,11 +10,7 @@ import {
   ipcEvents,
 } from "../../contracts";
 import { apiChannelHandlers } from "../api";
-import type { SettingsStore } from "../settings/store";
-import type { HotkeyManager } from "../shortcuts";
-import type { OverlayManager } from "../windows/overlays";
-import type { IpcHandlerDeps } from "./deps";
-import { type IpcPlatform, registerIpcHandlers } from "./register";
+import { type ChannelOwners, type IpcPlatform, registerIpcHandlers } from "./register";
 
 const DOC = "file:///opt/pelk/dist/pages/index.html";
 const state = { accelerator: "Alt+P", registered: true };
@@ -32,11 +28,11 @@ const detail = {
 
 // Everything an owner's function answers, by the name the wiring calls it under.
 const ownerAnswers: Record<string, unknown> = {
-  openCaptureSurface: undefined,
-  openMiniCaptureSurface: undefined,
+  open: undefined,
+  openMiniCapture: undefined,
   openLibraryCapture: undefined,
   consumePendingLibraryCapture: "r9",
-  openSettingsSurface: undefined,
+  requestSettingsOpen: undefined,
   getState: state,
   setAccelerator: state,
   hide: undefined,
@@ -81,31 +77,35 @@ function harness() {
       return answer;
     });
   const settingsRecord = createDefaultSettings();
-  const deps: IpcHandlerDeps = {
-    hotkeys: {
-      getState: owner("getState"),
-      setAccelerator: owner("setAccelerator"),
-    } as unknown as HotkeyManager,
-    miniHotkeys: { setAccelerator: vi.fn(() => state) } as unknown as HotkeyManager,
-    settings: { get: () => settingsRecord, update: owner("update") } as unknown as SettingsStore,
-    overlay: {
-      hide: owner("hide"),
-      reposition: vi.fn(),
-      getWindow: () => null,
-    } as unknown as OverlayManager,
-    miniOverlay: {
-      hide: vi.fn(),
-      reposition: vi.fn(),
-      getWindow: () => null,
-    } as unknown as OverlayManager,
-    authWindow: null,
-    broadcastAuthChanged: vi.fn(),
-    consumePendingLibraryCapture: owner("consumePendingLibraryCapture") as () => string,
-    openCaptureSurface: owner("openCaptureSurface"),
-    openMiniCaptureSurface: owner("openMiniCaptureSurface"),
-    openLibraryCapture: owner("openLibraryCapture"),
-    openSettingsSurface: owner("openSettingsSurface"),
-  };
+  const deps = {
+    hotkeys: { getState: owner("getState"), setAccelerator: owner("setAccelerator") },
+    miniHotkeys: { setAccelerator: vi.fn(() => state) },
+    settings: { get: () => settingsRecord, update: owner("update") },
+    overlay: { open: owner("open"), hide: owner("hide"), reposition: vi.fn() },
+    miniOverlay: { reposition: vi.fn() },
+    library: {
+      openLibraryCapture: owner("openLibraryCapture"),
+      consumePendingLibraryCapture: owner("consumePendingLibraryCapture"),
+      requestSettingsOpen: owner("requestSettingsOpen"),
+    },
+    openMiniCapture: owner("openMiniCapture"),
+    miniOverlaySetExpanded: owner("miniOverlaySetExpanded"),
+    signIn: {
+      channels: {
+        authGetStatus: owner("authGetStatus"),
+        authStartLogin: owner("authStartLogin"),
+        authRedeemHandoff: owner("authRedeemHandoff"),
+        authLogout: owner("authLogout"),
+      },
+    },
+    captureChannels: {
+      captureCreate: owner("captureCreate"),
+      captureCancel: owner("captureCancel"),
+      captureWriteAudio: owner("captureWriteAudio"),
+      captureWriteScreenshot: owner("captureWriteScreenshot"),
+      captureTakeScreenshot: owner("captureTakeScreenshot"),
+    },
+  } as unknown as ChannelOwners;
   for (const key of Object.keys(apiChannelHandlers) as (keyof typeof apiChannelHandlers)[]) {
     vi.spyOn(apiChannelHandlers, key).mockImplementation(owner(key) as never);
   }
@@ -119,20 +119,6 @@ function harness() {
   registerIpcHandlers(deps, {
     platform,
     allowedDocumentUrls: [DOC],
-    captures: {
-      captureCreate: owner("captureCreate"),
-      captureCancel: owner("captureCancel"),
-      captureWriteAudio: owner("captureWriteAudio"),
-      captureWriteScreenshot: owner("captureWriteScreenshot"),
-      captureTakeScreenshot: owner("captureTakeScreenshot"),
-    } as never,
-    auth: {
-      authGetStatus: owner("authGetStatus"),
-      authStartLogin: owner("authStartLogin"),
-      authRedeemHandoff: owner("authRedeemHandoff"),
-      authLogout: owner("authLogout"),
-    } as never,
-    miniOverlaySetExpanded: owner("miniOverlaySetExpanded") as never,
   });
 
   const eventListeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -166,13 +152,13 @@ const expectBytes = expect.any(Uint8Array);
 // | the screen's answer
 const channelTable: [string, string, string, unknown[], string, unknown[], unknown][] = [
   ["ping", "pelk:app:ping", "ping", [], "", [], "pong"],
-  ["appOpenCapture", "pelk:app:openCapture", "openCapture", [], "openCaptureSurface", [], "ok"],
+  ["appOpenCapture", "pelk:app:openCapture", "openCapture", [], "open", [], "ok"],
   [
     "appOpenMiniCapture",
     "pelk:app:openMiniCapture",
     "openMiniCapture",
     [],
-    "openMiniCaptureSurface",
+    "openMiniCapture",
     [],
     "ok",
   ],
@@ -194,7 +180,7 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
     [],
     { captureId: "r9" },
   ],
-  ["appOpenSettings", "pelk:app:openSettings", "openSettings", [], "openSettingsSurface", [], "ok"],
+  ["appOpenSettings", "pelk:app:openSettings", "openSettings", [], "requestSettingsOpen", [], "ok"],
   ["hotkeyGet", "pelk:hotkey:get", "getHotkey", [], "getState", [], state],
   ["hotkeySet", "pelk:hotkey:set", "setHotkeyAccelerator", [""], "setAccelerator", [""], state],
   ["overlayClose", "pelk:overlay:close", "closeOverlay", [], "hide", [], "ok"],

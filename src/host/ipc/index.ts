@@ -1,4 +1,3 @@
-export * from "./deps";
 export * from "./frame";
 export * from "./generic";
 export * from "./register";

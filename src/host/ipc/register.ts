@@ -1,10 +1,12 @@
 import { ipcChannelKeys } from "../../contracts";
-import { apiChannelHandlers } from "../api";
+import { type ApiClientDeps, apiChannelHandlers } from "../api";
 import type { Platform } from "../platform/types";
+import type { HotkeyManager } from "../shortcuts";
 import { getScreenDocumentUrl } from "../windows/document";
-import type { IpcHandlerDeps } from "./deps";
+import type { LibraryWindow } from "../windows/library";
+import type { OverlayManager } from "../windows/overlays";
 import { type ChannelWorkMap, createRequestFrame } from "./frame";
-import { createGenericChannelWork } from "./generic";
+import { createGenericChannelWork, type GenericChannelDeps } from "./generic";
 
 export type CaptureChannelKey =
   | "captureCreate"
@@ -18,91 +20,93 @@ export type AuthChannelKey =
 
 export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process" | "shell">;
 
-/** What the registration needs besides the handler context. */
+/** The modules whose work the channels reach, as the services record holds them. */
+export interface ChannelOwners extends GenericChannelDeps {
+  settings: GenericChannelDeps["settings"] & ApiClientDeps["settings"];
+  hotkeys: Pick<HotkeyManager, "getState" | "setAccelerator">;
+  overlay: Pick<OverlayManager, "open" | "hide" | "reposition">;
+  library: Pick<
+    LibraryWindow,
+    "openLibraryCapture" | "consumePendingLibraryCapture" | "requestSettingsOpen"
+  >;
+  openMiniCapture(): void;
+  /** The mini overlay's resize to its expanded or collapsed height. */
+  miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
+  signIn: { channels: Pick<ChannelWorkMap, AuthChannelKey> };
+  /** The local capture channels' work, with their upload reactions. */
+  captureChannels: Pick<ChannelWorkMap, CaptureChannelKey>;
+}
+
 export interface IpcRegistrationOptions {
   platform: IpcPlatform;
   /** The app's own screen document(s); by default the one the window managers load. */
   allowedDocumentUrls?: readonly string[];
-  /** The local capture channels' work, with their upload reactions. */
-  captures: Pick<ChannelWorkMap, CaptureChannelKey>;
-  /** The sign-in channels' work. */
-  auth: Pick<ChannelWorkMap, AuthChannelKey>;
-  /** The mini overlay's resize to its expanded or collapsed height. */
-  miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
 }
 
 /** Every channel's work, wired to the module that owns it. */
-export function createChannelWork(
-  deps: IpcHandlerDeps,
-  options: IpcRegistrationOptions,
-): ChannelWorkMap {
-  const generic = createGenericChannelWork({ deps, platform: options.platform });
+export function createChannelWork(owners: ChannelOwners, platform: IpcPlatform): ChannelWorkMap {
+  const generic = createGenericChannelWork({ deps: owners, platform });
   const api = apiChannelHandlers;
-  const { captures, auth } = options;
+  const client: ApiClientDeps = { settings: owners.settings };
+  const { library, hotkeys, overlay } = owners;
 
   return {
     ping: generic.ping,
     appOpenCapture: () => {
-      deps.openCaptureSurface();
+      overlay.open();
       return "ok";
     },
     appOpenMiniCapture: () => {
-      deps.openMiniCaptureSurface();
+      owners.openMiniCapture();
       return "ok";
     },
     appOpenLibraryCapture: ({ captureId }) => {
-      deps.openLibraryCapture(captureId);
+      library.openLibraryCapture(captureId);
       return "ok";
     },
     appConsumePendingLibraryCapture: () => ({
-      captureId: deps.consumePendingLibraryCapture() ?? null,
+      captureId: library.consumePendingLibraryCapture() ?? null,
     }),
     appOpenSettings: () => {
-      deps.openSettingsSurface();
+      library.requestSettingsOpen();
       return "ok";
     },
-    hotkeyGet: () => deps.hotkeys.getState(),
-    hotkeySet: ({ accelerator }) => deps.hotkeys.setAccelerator(accelerator),
+    hotkeyGet: () => hotkeys.getState(),
+    hotkeySet: ({ accelerator }) => hotkeys.setAccelerator(accelerator),
     overlayClose: () => {
-      deps.overlay.hide();
+      overlay.hide();
       return "ok";
     },
-    miniOverlaySetExpanded: options.miniOverlaySetExpanded,
-    authGetStatus: auth.authGetStatus,
-    authStartLogin: auth.authStartLogin,
-    authRedeemHandoff: auth.authRedeemHandoff,
-    authLogout: auth.authLogout,
+    miniOverlaySetExpanded: owners.miniOverlaySetExpanded,
+    ...owners.signIn.channels,
     settingsGet: generic.settingsGet,
     settingsUpdate: generic.settingsUpdate,
     shellOpenExternal: generic.shellOpenExternal,
     shellOpenPath: generic.shellOpenPath,
-    captureCreate: captures.captureCreate,
-    captureCancel: captures.captureCancel,
-    captureWriteAudio: captures.captureWriteAudio,
-    captureWriteScreenshot: captures.captureWriteScreenshot,
-    captureTakeScreenshot: captures.captureTakeScreenshot,
-    capturesList: (req) => api.capturesList(deps, req),
-    captureGet: (req) => api.captureGet(deps, req),
-    captureDelete: (req) => api.captureDelete(deps, req),
-    captureUpdateTags: (req) => api.captureUpdateTags(deps, req),
-    noteUpdate: (req) => api.noteUpdate(deps, req),
-    noteImageUpload: (req) => api.noteImageUpload(deps, req),
-    boxesList: (req) => api.boxesList(deps, req),
-    tagsList: (req) => api.tagsList(deps, req),
-    tagCreate: (req) => api.tagCreate(deps, req),
-    tagUpdate: (req) => api.tagUpdate(deps, req),
-    tagDelete: (req) => api.tagDelete(deps, req),
-    searchVoice: (req) => api.searchVoice(deps, req),
+    ...owners.captureChannels,
+    capturesList: (req) => api.capturesList(client, req),
+    captureGet: (req) => api.captureGet(client, req),
+    captureDelete: (req) => api.captureDelete(client, req),
+    captureUpdateTags: (req) => api.captureUpdateTags(client, req),
+    noteUpdate: (req) => api.noteUpdate(client, req),
+    noteImageUpload: (req) => api.noteImageUpload(client, req),
+    boxesList: (req) => api.boxesList(client, req),
+    tagsList: (req) => api.tagsList(client, req),
+    tagCreate: (req) => api.tagCreate(client, req),
+    tagUpdate: (req) => api.tagUpdate(client, req),
+    tagDelete: (req) => api.tagDelete(client, req),
+    searchVoice: (req) => api.searchVoice(client, req),
   };
 }
 
-/** Registers one handler for each of the 35 channels, once, at start-up. */
-export function registerIpcHandlers(deps: IpcHandlerDeps, options: IpcRegistrationOptions): void {
+/** Registers one handler for each channel, once, at start-up. */
+export function registerIpcHandlers(owners: ChannelOwners, options: IpcRegistrationOptions): void {
+  const { platform } = options;
   const frame = createRequestFrame({
-    ipc: options.platform.ipc,
-    allowedDocumentUrls: options.allowedDocumentUrls ?? [getScreenDocumentUrl(options.platform)],
-    privateFolders: () => [options.platform.app.getPath("userData")],
+    ipc: platform.ipc,
+    allowedDocumentUrls: options.allowedDocumentUrls ?? [getScreenDocumentUrl(platform)],
+    privateFolders: () => [platform.app.getPath("userData")],
   });
-  const work = createChannelWork(deps, options);
+  const work = createChannelWork(owners, platform);
   for (const key of ipcChannelKeys) frame.register(key, work[key] as never);
 }

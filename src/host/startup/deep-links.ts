@@ -2,8 +2,12 @@
 // sign-in window: queued first in first out and handed, unparsed, to the screens.
 import { ipcEvents } from "../../contracts";
 import type { WindowHandle } from "../platform/types";
-import { DEEP_LINK_PROTOCOL, type HostState } from "../state";
+import type { HostState } from "../state";
 import { sendAfterLoad } from "../windows/send";
+import type { SignInParts } from "./sign-in";
+
+/** The application's URL scheme, lower case. */
+export const DEEP_LINK_PROTOCOL = "pelk";
 
 const LINK_PREFIX = `${DEEP_LINK_PROTOCOL}://`;
 
@@ -28,6 +32,8 @@ export interface DeepLinkRouterOptions {
   getLibraryWindow(): WindowHandle | null;
   /** The capture overlay window when it exists. */
   getOverlayWindow(): WindowHandle | null;
+  /** The sign-in unit, once made: it redeems the hand-off links. */
+  getSignIn(): Pick<SignInParts, "tryParseAuthHandoff" | "redeemHandoffTokenInMain"> | null;
 }
 
 export interface DeepLinkRouter {
@@ -47,14 +53,13 @@ export function createDeepLinkRouter(options: DeepLinkRouterOptions): DeepLinkRo
   const { state } = options;
 
   const startRedemption = (url: string): void => {
-    const parse = state.tryParseAuthHandoff;
-    const redeem = state.redeemHandoffTokenInMain;
-    if (!parse || !redeem) return;
+    const signIn = options.getSignIn();
+    if (!signIn) return;
     try {
-      const handoff = parse(url);
+      const handoff = signIn.tryParseAuthHandoff(url);
       if (!handoff) return;
       // Not awaited: the redemption reports nothing back here.
-      Promise.resolve(redeem(handoff.token)).catch(() => undefined);
+      Promise.resolve(signIn.redeemHandoffTokenInMain(handoff.token)).catch(() => undefined);
     } catch {
       // A redemption that cannot start ends like one that fails: silently.
     }

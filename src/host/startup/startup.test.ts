@@ -63,7 +63,7 @@ function start(args: string[] = [], options: StartOptions = {}): Host {
         isLocalTranscriptionUsable: () => false,
       }),
     signIn: (ctx): SignInParts => ({
-      ...createSignIn(ctx, { platform }),
+      ...createSignIn(ctx),
       tryParseAuthHandoff: (url) => {
         const token = URL.canParse(url) ? new URL(url).searchParams.get("token") : null;
         return url.startsWith("pelk://auth") && token ? { token } : null;
@@ -206,7 +206,7 @@ describe("start-up", () => {
     const redeem = vi.fn(async () => undefined);
     const host = start([], { redeem });
     await ready(host);
-    const overlay = state.overlay!.ensure() as MemoryWindow;
+    const overlay = host.services!.overlay.ensure() as MemoryWindow;
     overlay.webContents.finishLoad();
 
     host.handleDeepLink(HANDOFF_LINK);
