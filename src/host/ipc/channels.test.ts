@@ -10,6 +10,8 @@ import {
   ipcEvents,
 } from "../../contracts";
 import { apiChannelHandlers } from "../api";
+import { createSettingsChannelWork } from "../settings/channels";
+import { createShellChannelWork } from "../shell";
 import { type ChannelOwners, type IpcPlatform, registerIpcHandlers } from "./register";
 
 const DOC = "file:///opt/pelk/dist/pages/index.html";
@@ -77,12 +79,20 @@ function harness() {
       return answer;
     });
   const settingsRecord = createDefaultSettings();
+  const hotkeys = { getState: owner("getState"), setAccelerator: owner("setAccelerator") };
+  const settings = { get: () => settingsRecord, update: owner("update") };
+  const overlay = { open: owner("open"), hide: owner("hide"), reposition: vi.fn() };
+  const ipc = new MemoryIpc();
+  const platform = {
+    ipc,
+    app: { getPath: () => "/home/u/.config/pelk", setLoginItemSettings: vi.fn() },
+    process: { platform: "linux" },
+    shell: { openExternal: owner("openExternal"), openPath: owner("openPath") },
+  } as unknown as IpcPlatform & Parameters<typeof createShellChannelWork>[0];
   const deps = {
-    hotkeys: { getState: owner("getState"), setAccelerator: owner("setAccelerator") },
-    miniHotkeys: { setAccelerator: vi.fn(() => state) },
-    settings: { get: () => settingsRecord, update: owner("update") },
-    overlay: { open: owner("open"), hide: owner("hide"), reposition: vi.fn() },
-    miniOverlay: { reposition: vi.fn() },
+    hotkeys,
+    settings,
+    overlay,
     library: {
       openLibraryCapture: owner("openLibraryCapture"),
       consumePendingLibraryCapture: owner("consumePendingLibraryCapture"),
@@ -105,17 +115,19 @@ function harness() {
       captureWriteScreenshot: owner("captureWriteScreenshot"),
       captureTakeScreenshot: owner("captureTakeScreenshot"),
     },
+    settingsChannels: createSettingsChannelWork({
+      store: settings,
+      hotkeys: hotkeys as never,
+      miniHotkeys: { setAccelerator: vi.fn(() => state) },
+      overlay,
+      miniOverlay: { reposition: vi.fn() },
+      platform,
+    }),
+    shellChannels: createShellChannelWork(platform),
   } as unknown as ChannelOwners;
   for (const key of Object.keys(apiChannelHandlers) as (keyof typeof apiChannelHandlers)[]) {
     vi.spyOn(apiChannelHandlers, key).mockImplementation(owner(key) as never);
   }
-  const ipc = new MemoryIpc();
-  const platform = {
-    ipc,
-    app: { getPath: () => "/home/u/.config/pelk", setLoginItemSettings: vi.fn() },
-    process: { platform: "linux" },
-    shell: { openExternal: owner("openExternal"), openPath: owner("openPath") },
-  } as unknown as IpcPlatform;
   registerIpcHandlers(deps, {
     platform,
     allowedDocumentUrls: [DOC],

@@ -1,3 +1,2 @@
 export * from "./frame";
-export * from "./generic";
 export * from "./register";

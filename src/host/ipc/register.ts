@@ -6,7 +6,6 @@ import { getScreenDocumentUrl } from "../windows/document";
 import type { LibraryWindow } from "../windows/library";
 import type { OverlayManager } from "../windows/overlays";
 import { type ChannelWorkMap, createRequestFrame } from "./frame";
-import { createGenericChannelWork, type GenericChannelDeps } from "./generic";
 
 export type CaptureChannelKey =
   | "captureCreate"
@@ -18,13 +17,14 @@ export type CaptureChannelKey =
 export type AuthChannelKey =
   "authGetStatus" | "authStartLogin" | "authRedeemHandoff" | "authLogout";
 
-export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process" | "shell">;
+export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process">;
 
 /** The modules whose work the channels reach, as the services record holds them. */
-export interface ChannelOwners extends GenericChannelDeps {
-  settings: GenericChannelDeps["settings"] & ApiClientDeps["settings"];
+export interface ChannelOwners {
+  /** The web service channels' client reads the address and the tokens here. */
+  settings: ApiClientDeps["settings"];
   hotkeys: Pick<HotkeyManager, "getState" | "setAccelerator">;
-  overlay: Pick<OverlayManager, "open" | "hide" | "reposition">;
+  overlay: Pick<OverlayManager, "open" | "hide">;
   library: Pick<
     LibraryWindow,
     "openLibraryCapture" | "consumePendingLibraryCapture" | "requestSettingsOpen"
@@ -35,6 +35,8 @@ export interface ChannelOwners extends GenericChannelDeps {
   signIn: { channels: Pick<ChannelWorkMap, AuthChannelKey> };
   /** The local capture channels' work, with their upload reactions. */
   captureChannels: Pick<ChannelWorkMap, CaptureChannelKey>;
+  settingsChannels: Pick<ChannelWorkMap, "settingsGet" | "settingsUpdate">;
+  shellChannels: Pick<ChannelWorkMap, "shellOpenExternal" | "shellOpenPath">;
 }
 
 export interface IpcRegistrationOptions {
@@ -44,14 +46,13 @@ export interface IpcRegistrationOptions {
 }
 
 /** Every channel's work, wired to the module that owns it. */
-export function createChannelWork(owners: ChannelOwners, platform: IpcPlatform): ChannelWorkMap {
-  const generic = createGenericChannelWork({ deps: owners, platform });
+export function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
   const api = apiChannelHandlers;
   const client: ApiClientDeps = { settings: owners.settings };
   const { library, hotkeys, overlay } = owners;
 
   return {
-    ping: generic.ping,
+    ping: () => "pong",
     appOpenCapture: () => {
       overlay.open();
       return "ok";
@@ -79,10 +80,8 @@ export function createChannelWork(owners: ChannelOwners, platform: IpcPlatform):
     },
     miniOverlaySetExpanded: owners.miniOverlaySetExpanded,
     ...owners.signIn.channels,
-    settingsGet: generic.settingsGet,
-    settingsUpdate: generic.settingsUpdate,
-    shellOpenExternal: generic.shellOpenExternal,
-    shellOpenPath: generic.shellOpenPath,
+    ...owners.settingsChannels,
+    ...owners.shellChannels,
     ...owners.captureChannels,
     capturesList: (req) => api.capturesList(client, req),
     captureGet: (req) => api.captureGet(client, req),
@@ -107,6 +106,6 @@ export function registerIpcHandlers(owners: ChannelOwners, options: IpcRegistrat
     allowedDocumentUrls: options.allowedDocumentUrls ?? [getScreenDocumentUrl(platform)],
     privateFolders: () => [platform.app.getPath("userData")],
   });
-  const work = createChannelWork(owners, platform);
+  const work = createChannelWork(owners);
   for (const key of ipcChannelKeys) frame.register(key, work[key] as never);
 }

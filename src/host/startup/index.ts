@@ -1,17 +1,15 @@
 // The host's composition root: single instance, application events, deep links, and the ready
 // sequence that makes the services record and starts what it holds.
 import { resolve } from "node:path";
-import { createCaptureChannelWork } from "../captures";
-import { applyLaunchAtStartup } from "../ipc/generic";
 import { registerIpcHandlers } from "../ipc/register";
 import { secureDataFolder } from "../json-files";
 import type { Platform } from "../platform/types";
+import { applyLaunchAtStartup } from "../settings/channels";
 import { SettingsStore, settingsPath } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
 import { type HostState, hostState } from "../state";
 import { setTranscriptionAppInfo } from "../transcription";
 import { createLibraryWindow, type LibraryWindow } from "../windows/library";
-import { setMiniOverlayExpanded } from "../windows/overlays";
 import {
   createDeepLinkRouter,
   DEEP_LINK_PROTOCOL,
@@ -154,17 +152,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       signIn: options.signIn,
     });
     services = made;
-    guarded(() =>
-      registerIpcHandlers(
-        {
-          ...made,
-          captureChannels: createCaptureChannelWork({ ...made, store: made.captures, platform }),
-          miniOverlaySetExpanded: (request) =>
-            setMiniOverlayExpanded(platform, made.miniOverlay, request),
-        },
-        { platform },
-      ),
-    );
+    guarded(() => registerIpcHandlers(made, { platform }));
     guarded(() => applyLaunchAtStartup(platform, settings.get().launchAtStartup.enabled));
     if (platform.process.platform === "darwin") guarded(() => app.dock?.hide());
     app.on("before-quit", () => {

@@ -1,9 +1,17 @@
 // The services record: every host module, made once at start-up with its collaborators.
 import { ipcEvents } from "../../contracts";
 import { type AuthWindowManager, createAuthWindowManager, createSignIn } from "../auth";
-import { type CaptureStore, createCaptureStore } from "../captures";
+import {
+  type CaptureChannelWork,
+  type CaptureStore,
+  createCaptureChannelWork,
+  createCaptureStore,
+} from "../captures";
+import type { ChannelWorkMap } from "../ipc/frame";
 import type { Platform } from "../platform/types";
+import { createSettingsChannelWork, type SettingsChannelWork } from "../settings/channels";
 import type { SettingsStore } from "../settings/store";
+import { createShellChannelWork, type ShellChannelWork } from "../shell";
 import { createMiniOverlayHotkeyAction, HotkeyManager } from "../shortcuts";
 import type { HostState } from "../state";
 import { createTray, type TrayController } from "../tray";
@@ -14,6 +22,7 @@ import {
   createOverlayManager,
   type MiniOverlayManager,
   type OverlayManager,
+  setMiniOverlayExpanded,
 } from "../windows/overlays";
 import { sendAfterLoad, sendNow } from "../windows/send";
 import type { SignInDeps, SignInParts } from "./sign-in";
@@ -34,6 +43,10 @@ export interface HostServices {
   tray: TrayController;
   /** The mini shortcut's action, also the screens' "open mini capture". */
   openMiniCapture(): void;
+  miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
+  captureChannels: CaptureChannelWork;
+  settingsChannels: SettingsChannelWork;
+  shellChannels: ShellChannelWork;
 }
 
 export interface ServicesOptions {
@@ -147,6 +160,23 @@ export function createServices(options: ServicesOptions): HostServices {
   tray = madeTray;
 
   return {
+    captureChannels: createCaptureChannelWork({
+      settings,
+      overlay,
+      store: captures,
+      platform,
+      uploads,
+    }),
+    settingsChannels: createSettingsChannelWork({
+      store: settings,
+      hotkeys,
+      miniHotkeys,
+      overlay,
+      miniOverlay,
+      platform,
+    }),
+    shellChannels: createShellChannelWork(platform),
+    miniOverlaySetExpanded: (request) => setMiniOverlayExpanded(platform, miniOverlay, request),
     settings,
     library,
     overlay,
