@@ -1,7 +1,8 @@
 // Window operations shared by the library window and the overlays, each guarded where
 // some desktops refuse them.
+import type { WindowKind } from "../../contracts";
 import type { NativeImage, Platform, WindowHandle, WindowOptions } from "../platform/types";
-import { getPreloadPath, getScreenDocumentUrl, type WindowKind } from "./document";
+import { getPreloadPath, getScreenDocumentUrl } from "./document";
 
 export function isAlive(win: WindowHandle | null | undefined): win is WindowHandle {
   if (!win) return false;

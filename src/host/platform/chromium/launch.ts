@@ -2,8 +2,7 @@
 // built screens on loopback, makes the platform and runs the host's start-up on it.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { DEV_SERVER_URL_ENV } from "../../windows/document";
-import type { Display, Platform } from "../types";
+import { DEV_SERVER_URL_ENV, type Display, type Platform } from "../types";
 import { startControlServer } from "./control-surface";
 import { type ChromiumControls, createChromiumPlatform } from "./index";
 import { requestSingleInstanceLock } from "./single-instance";
