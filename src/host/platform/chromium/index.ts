@@ -617,6 +617,14 @@ class ChromiumRuntime implements WindowHost {
     for (const other of this.windowsList) if (other !== win) other.setFocused(false);
   }
 
+  async raiseKeptOnTop(win: ChromiumWindow): Promise<void> {
+    // The browser windows know no levels: the ones kept on top are put back above.
+    const onTop = this.windowsList.filter(
+      (other) => other !== win && other.isVisible() && other.isAlwaysOnTop(),
+    );
+    await Promise.all(onTop.map((other) => other.raise()));
+  }
+
   async getSources(
     thumbnailSize: { width: number; height: number } | undefined,
   ): Promise<DesktopCapturerSource[]> {

@@ -20,6 +20,8 @@ export interface DesktopTraits {
 export interface OsWindowState {
   visible: boolean;
   bounds: Rectangle;
+  /** False while the host never placed the window: the window manager's place stands. */
+  positioned?: boolean;
 }
 
 export class OsWindow {
@@ -46,7 +48,8 @@ export class OsWindow {
     if (same && !force) return;
     this.applied = { visible: state.visible, bounds: { ...state.bounds } };
     try {
-      if (state.visible) await this.place(state.bounds, force || last?.visible !== true);
+      if (state.visible)
+        await this.place(state.bounds, force || last?.visible !== true, state.positioned !== false);
       else await this.conceal();
     } catch (error) {
       // Tried again on the next change.
@@ -55,7 +58,11 @@ export class OsWindow {
     }
   }
 
-  private async place(bounds: Rectangle, mayBeMinimised: boolean): Promise<void> {
+  private async place(
+    bounds: Rectangle,
+    mayBeMinimised: boolean,
+    positioned: boolean,
+  ): Promise<void> {
     if (mayBeMinimised && (await this.windowState()) !== "normal") {
       await this.setBounds({ windowState: "normal" });
     }
@@ -66,7 +73,17 @@ export class OsWindow {
       width: Math.max(1, bounds.width),
       height: Math.max(1, bounds.height),
     });
-    await this.setBounds({ left: bounds.x, top: bounds.y });
+    if (positioned) await this.setBounds({ left: bounds.x, top: bounds.y });
+  }
+
+  /** Where the browser window's corner really is (the window manager may have moved it). */
+  async position(): Promise<{ x: number; y: number } | null> {
+    const { bounds } = await this.session.send("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    });
+    if (bounds.windowState !== "normal" || bounds.left === undefined || bounds.top === undefined)
+      return null;
+    return { x: bounds.left, y: bounds.top };
   }
 
   private async conceal(): Promise<void> {
@@ -113,7 +130,7 @@ export class OsWindow {
  */
 export async function openPageInOwnWindow(
   context: BrowserContext,
-  where: { left: number; top: number; width: number; height: number },
+  where: { left?: number; top?: number; width: number; height: number },
   usable: (page: Page) => boolean = () => true,
 ): Promise<Page> {
   // A page on its way out cannot ask any more: the next one is tried.
@@ -127,7 +144,7 @@ export async function openPageInOwnWindow(
 async function newWindowTarget(
   context: BrowserContext,
   anchor: Page,
-  where: { left: number; top: number; width: number; height: number },
+  where: { left?: number; top?: number; width: number; height: number },
 ): Promise<string> {
   const session = await context.newCDPSession(anchor);
   try {

@@ -29,6 +29,8 @@ export interface WindowHost {
   desktop: DesktopTraits;
   onWindowGone(win: ChromiumWindow): void;
   onFocused(win: ChromiumWindow): void;
+  /** Raises the shown windows kept on top again, once `win` was raised over them. */
+  raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
 }
 
 export class ChromiumWebContents
@@ -109,6 +111,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private minimized = false;
   private destroyedFlag = false;
   private bounds: Rectangle;
+  /** Whether the host chose the position; until it does, the window manager's place stands. */
+  private positioned: boolean;
   private minSize: [number, number] = [0, 0];
   private maxSize: [number, number] = [0, 0];
   private resizable: boolean;
@@ -143,6 +147,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       width: options.width ?? 800,
       height: options.height ?? 600,
     };
+    this.positioned = options.x !== undefined && options.y !== undefined;
     this.resizable = options.resizable ?? true;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.skipTaskbar = options.skipTaskbar ?? false;
@@ -160,8 +165,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       : await openPageInOwnWindow(
           context,
           {
-            // A hidden window opens out of sight, so it does not flash up before it is hidden.
-            ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
+            // A hidden window opens out of sight, so it does not flash up before it is hidden;
+            // one the host does not place opens where the browser and window manager put it.
+            ...(!this.positioned
+              ? {}
+              : this.visible
+                ? { left: this.bounds.x, top: this.bounds.y }
+                : OFF_SCREEN),
             width: this.bounds.width,
             height: this.bounds.height,
           },
@@ -222,9 +232,36 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       const os = this.osWindow;
       const page = this.webContents.page;
       if (!os || this.destroyedFlag || !page || page.isClosed()) return;
-      await os.apply({ visible: this.visible, bounds: this.bounds }, force).catch(() => {});
-      if (focus && this.visible) await page.bringToFront().catch(() => {});
+      await os
+        .apply({ visible: this.visible, bounds: this.bounds, positioned: this.positioned }, force)
+        .catch(() => {});
+      if (focus && this.visible) {
+        await page.bringToFront().catch(() => {});
+        if (!this.alwaysOnTop) await this.host.raiseKeptOnTop(this);
+      }
+      if (this.visible) await this.adoptRealBounds(os, page);
     });
+  }
+
+  /**
+   * Takes over what the desktop made of the window: its place when the host left that to the
+   * window manager, and its size where the browser keeps a window larger than asked (a browser
+   * window has a minimum width).
+   */
+  private async adoptRealBounds(os: OsWindow, page: Page): Promise<void> {
+    const position = this.positioned ? null : await os.position().catch(() => null);
+    const size = await page
+      .evaluate(() => {
+        // Runs in the page.
+        const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+        return [view.innerWidth, view.innerHeight] as const;
+      })
+      .catch(() => null);
+    if (this.destroyedFlag || !this.visible) return;
+    const next = { ...this.bounds };
+    if (position) Object.assign(next, position);
+    if (size && size[0] > 0 && size[1] > 0) [next.width, next.height] = size;
+    this.bounds = next;
   }
 
   // Links to other schemes (the app's own among them) never reach the request route, and a
@@ -479,6 +516,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (maxW) next.width = Math.min(next.width, maxW);
     if (maxH) next.height = Math.min(next.height, maxH);
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    if (bounds.x !== undefined || bounds.y !== undefined) this.positioned = true;
     this.bounds = {
       x: Math.round(next.x),
       y: Math.round(next.y),
@@ -587,6 +625,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   getTitle(): string {
     return this.title;
+  }
+
+  /** Puts the browser window of a headed run above the others, after its pending changes. */
+  raise(): Promise<void> {
+    if (this.host.headless) return Promise.resolve();
+    this.osQueue = this.osQueue.then(async () => {
+      const page = this.webContents.page;
+      if (!this.visible || this.destroyedFlag || !page || page.isClosed()) return;
+      await page.bringToFront().catch(() => {});
+    });
+    return this.osQueue;
   }
 
   /** The page of this window, once it exists. */
