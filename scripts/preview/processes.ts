@@ -18,7 +18,13 @@ export function startHelper(
   args: string[],
   options: { env?: NodeJS.ProcessEnv; stdout?: boolean; stdin?: boolean } = {},
 ): Helper {
-  const child = spawn(name, args, {
+  // Where util-linux's setpriv is at hand, the helper also ends when the preview itself is
+  // killed outright (no stop step runs then).
+  const setpriv = findOnPath("setpriv");
+  const [command, commandArgs] = setpriv
+    ? [setpriv, ["--pdeathsig", "TERM", "--", name, ...args]]
+    : [name, args];
+  const child = spawn(command, commandArgs, {
     env: options.env ?? process.env,
     stdio: [options.stdin ? "pipe" : "ignore", options.stdout ? "pipe" : "ignore", "pipe"],
     detached: true,

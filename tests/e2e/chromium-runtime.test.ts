@@ -689,7 +689,7 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     library.destroy();
   });
 
-  it("reports the size the browser really gives and the place it chose itself", async () => {
+  it("reports the size the browser really gives; an unplaced window opens centred", async () => {
     // Narrower than a browser window can be.
     const narrow = await open({ x: 50, y: 60, width: 120, height: 300 });
     const real = await until(
@@ -702,12 +702,14 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     );
     expect(narrow.getBounds()).toEqual({ x: 50, y: 60, ...real.page });
 
-    // No place asked for: the one the browser (or the window manager) gives is kept.
-    const unplaced = await open({ width: 400, height: 300 });
+    // No place asked for: centred on the display, then wherever the window manager puts it.
+    const unplaced = await open({ width: 400, height: 300, show: false });
+    unplaced.show();
     const where = await until(
       () => osWindow(unplaced),
       (w) => !w.hidden,
     );
+    expect(where).toMatchObject({ left: (1280 - 400) / 2, top: (800 - 300) / 2 });
     expect(unplaced.getBounds()).toMatchObject({ x: where.left, y: where.top });
     narrow.destroy();
     unplaced.destroy();

@@ -229,11 +229,13 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  // After a failed step: stopped as a person would, and killed only if that does not work.
   for (const child of running) {
     try {
-      if (child.pid) process.kill(-child.pid, "SIGKILL");
+      if (child.pid) process.kill(-child.pid, "SIGINT");
+      await exited(child, 5_000);
     } catch {
-      // already gone
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
     }
   }
   if (folder) rmSync(folder, { recursive: true, force: true });

@@ -617,6 +617,14 @@ class ChromiumRuntime implements WindowHost {
     for (const other of this.windowsList) if (other !== win) other.setFocused(false);
   }
 
+  centredPosition(size: { width: number; height: number }): { x: number; y: number } {
+    const area = this.displays[0].workArea;
+    return {
+      x: Math.round(area.x + Math.max(0, area.width - size.width) / 2),
+      y: Math.round(area.y + Math.max(0, area.height - size.height) / 2),
+    };
+  }
+
   async raiseKeptOnTop(win: ChromiumWindow): Promise<void> {
     // The browser windows know no levels: the ones kept on top are put back above.
     const onTop = this.windowsList.filter(

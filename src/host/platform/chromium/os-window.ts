@@ -20,12 +20,17 @@ export interface DesktopTraits {
 export interface OsWindowState {
   visible: boolean;
   bounds: Rectangle;
-  /** False while the host never placed the window: the window manager's place stands. */
+  /**
+   * False while the host never placed the window: once shown at its first place, the window
+   * stays where the window manager puts it.
+   */
   positioned?: boolean;
 }
 
 export class OsWindow {
   private applied: { visible: boolean; bounds: Rectangle } | null = null;
+  /** Whether the window shows at a place it was given (not out of sight, not yet unplaced). */
+  private placed = false;
 
   constructor(
     private readonly session: CDPSession,
@@ -73,7 +78,8 @@ export class OsWindow {
       width: Math.max(1, bounds.width),
       height: Math.max(1, bounds.height),
     });
-    if (positioned) await this.setBounds({ left: bounds.x, top: bounds.y });
+    if (positioned || !this.placed) await this.setBounds({ left: bounds.x, top: bounds.y });
+    this.placed = true;
   }
 
   /** Where the browser window's corner really is (the window manager may have moved it). */
@@ -92,6 +98,7 @@ export class OsWindow {
     if (!this.desktop.minimiseFails && (await this.minimise())) return;
     // Nothing minimises here (no window manager): out of sight instead.
     if ((await this.windowState()) !== "normal") await this.setBounds({ windowState: "normal" });
+    this.placed = false;
     await this.setBounds({ ...OFF_SCREEN });
   }
 

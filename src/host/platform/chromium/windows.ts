@@ -29,6 +29,8 @@ export interface WindowHost {
   desktop: DesktopTraits;
   onWindowGone(win: ChromiumWindow): void;
   onFocused(win: ChromiumWindow): void;
+  /** Where a window the host does not place goes first: centred, as the desktop shell does. */
+  centredPosition(size: { width: number; height: number }): { x: number; y: number };
   /** Raises the shown windows kept on top again, once `win` was raised over them. */
   raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
 }
@@ -148,6 +150,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       height: options.height ?? 600,
     };
     this.positioned = options.x !== undefined && options.y !== undefined;
+    if (!this.positioned) Object.assign(this.bounds, host.centredPosition(this.bounds));
     this.resizable = options.resizable ?? true;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.skipTaskbar = options.skipTaskbar ?? false;
@@ -165,13 +168,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       : await openPageInOwnWindow(
           context,
           {
-            // A hidden window opens out of sight, so it does not flash up before it is hidden;
-            // one the host does not place opens where the browser and window manager put it.
-            ...(!this.positioned
-              ? {}
-              : this.visible
-                ? { left: this.bounds.x, top: this.bounds.y }
-                : OFF_SCREEN),
+            // A hidden window opens out of sight, so it does not flash up before it is hidden.
+            ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
             width: this.bounds.width,
             height: this.bounds.height,
           },
