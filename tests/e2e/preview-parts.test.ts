@@ -1,15 +1,60 @@
-// The preview's own parts that a whole run does not single out: display numbers, and how it
-// tells whether the machine has a microphone.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// The preview's own parts that a whole run does not single out: its terminal prompt, display
+// numbers, and how it tells whether the machine has a microphone.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startVirtualDisplay } from "../../scripts/preview/display";
 import { hasMicrophone } from "../../scripts/preview/microphone";
-import { Teardown } from "../../scripts/preview/processes";
+import { onPath, Teardown } from "../../scripts/preview/processes";
+import { repoRoot } from "../support/browser";
 
 const folder = mkdtempSync(join(tmpdir(), "pelk-preview-parts-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe.skipIf(!onPath("script"))("the preview's terminal prompt", () => {
+  it.each([
+    ["Ctrl+C", "\x03"],
+    ["the quit command", "quit\r"],
+  ])(
+    "stops everything on %s",
+    async (_name, keys) => {
+      const tmp = mkdtempSync(join(folder, "tmp-"));
+      // util-linux's script gives the preview a terminal of its own, as a person's shell does.
+      const child = spawn(
+        "script",
+        [
+          "-qfec",
+          `${join(repoRoot, "node_modules", ".bin", "tsx")} scripts/preview.ts --headless`,
+          "/dev/null",
+        ],
+        { cwd: repoRoot, env: { ...process.env, TMPDIR: tmp }, stdio: ["pipe", "pipe", "pipe"] },
+      );
+      let output = "";
+      child.stdout.on("data", (chunk) => {
+        output += String(chunk);
+      });
+      const exit = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      const deadline = Date.now() + 30_000;
+      while (!output.includes("pelk> ")) {
+        if (Date.now() > deadline || child.exitCode !== null)
+          throw new Error(`no prompt:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      child.stdin.write(keys);
+      const limit = new Promise<string>((resolve) =>
+        setTimeout(() => resolve("still running"), 5_000),
+      );
+      const result = await Promise.race([exit, limit]);
+      if (result === "still running") child.kill("SIGKILL");
+      expect(result).toBe(0);
+      expect(output).toContain("Stopping Pelk Desktop");
+      expect(readdirSync(tmp).filter((name) => !name.startsWith("tsx-"))).toEqual([]);
+    },
+    40_000,
+  );
+});
 
 describe("the preview's virtual display", () => {
   it("takes a free display number while another preview holds one", async () => {
