@@ -1,14 +1,16 @@
 /**
  * Host start benchmark: bundles the host with the Chromium runtime the way the host bundle is
- * built, starts it in fresh processes on an empty data folder, and prints the time from process
- * start to the tray and the memory of the idle host (tray only, no window), median of the runs.
+ * built, starts it in fresh processes on one data folder, and prints the time from process start
+ * to the tray and the memory of the idle host (tray only, no window): the first start on the
+ * empty folder, and the median of the starts after it.
  *
  *   npx tsx tools/bench-host-start.ts [--runs 7] [--idle-ms 2000] [--repo DIR]
  *
  * `--repo` measures another checkout of the project (for a before/after comparison).
  */
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { build } from "esbuild";
 import { startDevService } from "./dev-service/server";
@@ -33,14 +35,11 @@ function findChromium(): string {
 
 // Runs in the measured process: performance.now() counts from the process's start.
 const entry = `
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { launchChromiumHost } from ${JSON.stringify(join(repo, "src/host/platform/chromium/launch"))};
 import { runHost } from ${JSON.stringify(join(repo, "src/host/startup"))};
 
 async function main() {
-const dataDir = mkdtempSync(join(tmpdir(), "pelk-bench-start-"));
+const dataDir = process.env.BENCH_DATA_DIR;
 const host = await launchChromiumHost({
   appPath: ${JSON.stringify(repo)},
   dataDir,
@@ -55,7 +54,6 @@ await new Promise((r) => setTimeout(r, Number(process.env.BENCH_IDLE_MS)));
 const windows = host.controls.windows().length;
 const rss = process.memoryUsage().rss;
 await host.quit();
-rmSync(dataDir, { recursive: true, force: true });
 process.stdout.write(JSON.stringify({ toTrayMs, rss, windows }) + "\\n");
 process.exit(0);
 }
@@ -63,6 +61,7 @@ void main();
 `;
 
 const service = await startDevService({ port: 0 });
+const dataDir = mkdtempSync(join(tmpdir(), "pelk-bench-start-"));
 try {
   mkdirSync(join(repo, ".tmp"), { recursive: true });
   const entryPath = join(repo, ".tmp", "bench-host-start-entry.ts");
@@ -85,7 +84,7 @@ try {
   rmSync(entryPath, { force: true });
 
   const results: Array<{ toTrayMs: number; rss: number; windows: number }> = [];
-  for (let i = 0; i < runs; i += 1) {
+  for (let i = 0; i <= runs; i += 1) {
     const output = await new Promise<string>((resolveRun, reject) => {
       const child = spawn(process.execPath, [bundle], {
         env: {
@@ -93,6 +92,7 @@ try {
           PELK_API_BASE_URL: service.url,
           BENCH_CHROMIUM: findChromium(),
           BENCH_IDLE_MS: String(idleMs),
+          BENCH_DATA_DIR: dataDir,
           // No secret service: the start is measured without one, like a fresh machine.
           DBUS_SESSION_BUS_ADDRESS: "",
         },
@@ -115,14 +115,18 @@ try {
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.floor(sorted.length / 2)];
   };
-  const toTray = median(results.map((r) => r.toTrayMs));
-  const rss = median(results.map((r) => r.rss));
-  console.log(`host start benchmark (${repo}), ${runs} runs, median:`);
-  console.log(`  start to tray: ${(toTray / 1000).toFixed(3)} s`);
+  const [first, ...later] = results;
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+  const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+  console.log(`host start benchmark (${repo}), idle memory as RSS after ${idleMs} ms`);
   console.log(
-    `  idle memory (RSS after ${idleMs} ms, tray only): ${(rss / 2 ** 20).toFixed(1)} MB`,
+    `  first start, empty data folder: to tray ${seconds(first.toTrayMs)}, idle ${mb(first.rss)}`,
+  );
+  console.log(
+    `  later starts, median of ${runs}: to tray ${seconds(median(later.map((r) => r.toTrayMs)))}, idle ${mb(median(later.map((r) => r.rss)))}`,
   );
   if (results.some((r) => r.windows > 0)) console.log("  note: a window opened at start");
 } finally {
   await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }

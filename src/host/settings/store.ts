@@ -131,6 +131,8 @@ export class SettingsStore {
   /** What the credential storage holds (null: nothing), so a save touches only what changed. */
   private readonly heldTokens = new Map<TokenName, string | null>();
   private current: HostSettingsRecord;
+  /** The file's text as last read or written: a save that would not change it writes nothing. */
+  private fileText: string | null = null;
 
   constructor(options: SettingsStoreOptions) {
     this.filePath = options.filePath;
@@ -149,7 +151,9 @@ export class SettingsStore {
     if (!parsed?.success) {
       // Missing, unreadable or invalid: the defaults, signed out; the next save clears the entries.
       record = createDefaultSettings();
+      this.fileText = null;
     } else {
+      this.fileText = fileTextOf(raw);
       const file = parsed.data as Record<string, unknown> &
         Record<string, Record<string, unknown> | undefined>;
       const defaults = createDefaultSettings() as unknown as Record<
@@ -213,7 +217,12 @@ export class SettingsStore {
     const record = inFileOrder(normalized, true) as HostSettingsRecord;
     this.current = record;
     for (const name of TOKEN_NAMES) this.writeToken(name, record.auth[name]);
-    atomicWriteJson(this.filePath, inFileOrder(record, false));
+    const inFile = inFileOrder(record, false);
+    const text = fileTextOf(inFile);
+    // Every start saves the shortcuts' state; unchanged, it costs no flush to disk.
+    if (text === this.fileText) return;
+    atomicWriteJson(this.filePath, inFile);
+    this.fileText = text;
   }
 
   /** The current record, tokens included. Never changed afterwards: every change makes a new one. */
@@ -315,4 +324,9 @@ export class SettingsStore {
       this.heldTokens.set(name, value);
     }
   }
+}
+
+/** The text `atomicWriteJson` writes for `value`. */
+function fileTextOf(value: unknown): string {
+  return JSON.stringify(value, null, 2) ?? "null";
 }
