@@ -17,7 +17,13 @@ if ((${#missing[@]})); then
 fi
 
 # Which dependencies may run install scripts is kept in package.json (allowScripts): the
-# Electron package's download of its binary is not among them.
+# Electron package's download of its binary is not among them. npm reads that field from 11.16
+# on; an older npm is told to skip the download instead.
+npm_version=$(npm --version)
+IFS=. read -r npm_major npm_minor _ <<<"$npm_version"
+if ((npm_major < 11 || (npm_major == 11 && npm_minor < 16))); then
+  export ELECTRON_SKIP_BINARY_DOWNLOAD=1
+fi
 stamp=node_modules/.pelk-lock-hash
 hash=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$hash" ]; then
