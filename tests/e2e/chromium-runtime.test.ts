@@ -659,7 +659,7 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     }, colour);
   }
 
-  it("keeps a window kept on top above a window shown after it", async () => {
+  it("keeps windows kept on top above a window shown after them, and children above parents", async () => {
     const overlay = await open({ x: 300, y: 200, width: 520, height: 350, alwaysOnTop: true });
     const library = await open({ x: 100, y: 100, width: 900, height: 600, show: false });
     await paint(overlay, "rgb(255, 0, 0)");
@@ -677,6 +677,23 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
         (c) => c[0] > 200,
       ),
     ).toEqual([255, 0, 0]);
+    // A child window stays above its parent when the parent is raised.
+    const child = await open({ x: 500, y: 420, width: 200, height: 150, parent: overlay });
+    await paint(child, "rgb(0, 255, 0)");
+    overlay.focus();
+    await until(
+      () => colourAt(point.x, point.y),
+      (c) => c[0] > 200,
+    );
+    const inChild = { x: 500 + 100, y: 420 + 140 };
+    expect(
+      await until(
+        () => colourAt(inChild.x, inChild.y),
+        (c) => c[1] > 200,
+      ),
+    ).toEqual([0, 255, 0]);
+    child.destroy();
+
     overlay.setAlwaysOnTop(false);
     library.focus();
     expect(

@@ -626,11 +626,15 @@ class ChromiumRuntime implements WindowHost {
   }
 
   async raiseKeptOnTop(win: ChromiumWindow): Promise<void> {
-    // The browser windows know no levels: the ones kept on top are put back above.
-    const onTop = this.windowsList.filter(
-      (other) => other !== win && other.isVisible() && other.isAlwaysOnTop(),
+    // The browser windows know no levels: the ones kept on top, and the window's own child
+    // windows, are put back above it, oldest first (a parent before its children).
+    const above = this.windowsList.filter(
+      (other) =>
+        other !== win &&
+        other.isVisible() &&
+        ((other.isAlwaysOnTop() && !win.isAlwaysOnTop()) || other.options.parent === win),
     );
-    await Promise.all(onTop.map((other) => other.raise()));
+    for (const other of above) await other.raise();
   }
 
   async getSources(

@@ -31,7 +31,7 @@ export interface WindowHost {
   onFocused(win: ChromiumWindow): void;
   /** Where a window the host does not place goes first: centred, as the desktop shell does. */
   centredPosition(size: { width: number; height: number }): { x: number; y: number };
-  /** Raises the shown windows kept on top again, once `win` was raised over them. */
+  /** Raises the shown windows that stay above `win` again, once it came up over them. */
   raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
 }
 
@@ -233,10 +233,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       await os
         .apply({ visible: this.visible, bounds: this.bounds, positioned: this.positioned }, force)
         .catch(() => {});
-      if (focus && this.visible) {
-        await page.bringToFront().catch(() => {});
-        if (!this.alwaysOnTop) await this.host.raiseKeptOnTop(this);
-      }
+      if (focus && this.visible) await page.bringToFront().catch(() => {});
+      // Shown or raised, it may now cover windows that stay above it.
+      if (this.visible && (force || focus)) await this.host.raiseKeptOnTop(this);
       if (this.visible) await this.adoptRealBounds(os, page);
     });
   }
@@ -625,15 +624,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     return this.title;
   }
 
-  /** Puts the browser window of a headed run above the others, after its pending changes. */
-  raise(): Promise<void> {
-    if (this.host.headless) return Promise.resolve();
-    this.osQueue = this.osQueue.then(async () => {
-      const page = this.webContents.page;
-      if (!this.visible || this.destroyedFlag || !page || page.isClosed()) return;
-      await page.bringToFront().catch(() => {});
-    });
-    return this.osQueue;
+  /**
+   * Puts the browser window of a headed run above the others. Not queued behind this window's
+   * own changes: another window's queue waits for it.
+   */
+  async raise(): Promise<void> {
+    const page = this.webContents.page;
+    if (this.host.headless || !this.visible || this.destroyedFlag || !page || page.isClosed())
+      return;
+    await page.bringToFront().catch(() => {});
   }
 
   /** The page of this window, once it exists. */
