@@ -67,6 +67,12 @@ async function startService(stateDir: string | undefined): Promise<DevService> {
 }
 
 const teardown = new Teardown();
+// A stop asked for while the preview starts waits for the host, then stops it at once.
+let stopAsked = false;
+let onStop = () => {
+  stopAsked = true;
+};
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => onStop());
 const givenDataDir = option("--data-dir");
 const dataDir = givenDataDir
   ? resolve(givenDataDir)
@@ -165,7 +171,6 @@ async function main(): Promise<number> {
     // A window that keeps itself open cannot hold the stop up.
     setTimeout(() => void host.controls?.shutdown(), 2_500).unref();
   };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 
   console.log(`Development service: ${service.url}`);
   console.log(
@@ -177,6 +182,8 @@ async function main(): Promise<number> {
   console.log("Stop with Ctrl+C, the command quit, or the tray's Quit Pelk.");
   const closeTerminal = startTerminalControls(host.controls!, stop);
   teardown.add("close the terminal controls", closeTerminal);
+  onStop = stop;
+  if (stopAsked) stop();
 
   return host.exited;
 }
