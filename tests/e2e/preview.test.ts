@@ -166,13 +166,20 @@ async function recordAndUpload(preview: Preview): Promise<Record<string, any>> {
  */
 function buttonCentre(png: PNG, bounds: Bounds, minHeight = 12): { x: number; y: number } | null {
   const x = Math.round(bounds.x + bounds.width / 2);
+  const light = (px: number, py: number) => {
+    const i = (png.width * py + px) * 4;
+    return png.data[i] > 200 && png.data[i + 1] > 200 && png.data[i + 2] > 200;
+  };
   let run = 0;
   for (let y = png.height - 1; y >= 0; y -= 1) {
-    const i = (png.width * y + x) * 4;
-    const light = png.data[i] > 200 && png.data[i + 1] > 200 && png.data[i + 2] > 200;
-    if (light) run += 1;
-    else if (run >= minHeight) return { x, y: y + Math.round(run / 2) };
-    else run = 0;
+    if (light(x, y)) {
+      run += 1;
+      continue;
+    }
+    const middle = y + Math.round(run / 2);
+    // A button, not the browser's bar across the whole window: dark near the window's edge.
+    if (run >= minHeight && !light(bounds.x + 12, middle)) return { x, y: middle };
+    run = 0;
   }
   return null;
 }
