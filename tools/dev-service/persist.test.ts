@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -52,6 +60,15 @@ describe("the development service's state folder", () => {
     } finally {
       await second.close();
     }
+  });
+
+  it("refuses a state file it cannot read rather than starting over it", async () => {
+    mkdirSync(stateDir, { recursive: true });
+    writeFileSync(join(stateDir, "state.json"), "{ not json");
+    await expect(startDevService({ port: 0, stateDir })).rejects.toThrow(
+      /state\.json cannot be read/,
+    );
+    expect(readFileSync(join(stateDir, "state.json"), "utf8")).toBe("{ not json");
   });
 
   it("is the user's alone", async () => {

@@ -55,7 +55,16 @@ function writePrivate(path: string, data: string | Buffer): void {
 export function loadDevState(dir: string, state: DevState): boolean {
   const path = join(dir, STATE_FILE);
   if (!existsSync(path)) return false;
-  const snapshot = JSON.parse(readFileSync(path, "utf8")) as Snapshot;
+  let snapshot: Snapshot;
+  try {
+    snapshot = JSON.parse(readFileSync(path, "utf8")) as Snapshot;
+    if (snapshot?.version !== 1) throw new Error(`version ${String(snapshot?.version)}`);
+  } catch (error) {
+    // Not replaced: what it holds may still matter to the person who runs the service.
+    throw new Error(
+      `${path} cannot be read (${(error as Error).message}): move it away to start afresh`,
+    );
+  }
   const files = new Map<string, DevFile>();
   for (const file of snapshot.files) {
     if (!SAFE_KEY.test(file.key)) continue;
