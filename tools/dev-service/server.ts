@@ -2,7 +2,7 @@
  * A stand-in of the Pelk web service on loopback, with in-memory state: for tests, and for
  * running the desktop app on a machine without the real service.
  *
- *   const service = await startDevService({ port: 0 });
+ *   const service = await startDevService({ port: 0 });   // stateDir: kept across restarts
  *   service.url                        // "http://127.0.0.1:<port>"
  *   service.signIn()                   // { accessToken, refreshToken, refreshExpiresAt }, a fresh session
  *   service.state                      // users, sessions, boxes, captures, tags; switches:
@@ -22,8 +22,8 @@
  * route answer normally. JSON answers carry content-type application/json; errors are
  * `{ error, details? }`.
  *
- * Endpoints: a home page "/" and a docs page "/docs", the login page "/login?client=desktop" (its form redirects to
- * pelk://auth?token=<hand-off token>), hand-off verify, refresh, logout, boxes, captures
+ * Endpoints: a home page "/" and a docs page "/docs", the login page "/login?client=desktop"
+ * (its form redirects to pelk://auth?token=<hand-off token>), hand-off verify, refresh, logout, boxes, captures
  * (list, detail, delete, tags, note, note image direct upload), tags, voice search, search,
  * the multipart capture ingest (the same Idempotency-Key answers the same capture), the
  * storage PUT of note images and the media files it serves itself.
@@ -468,7 +468,7 @@ It keeps ${state.captures.size} capture(s) in ${state.boxes.length} box(es) for 
 note, can attach a screenshot and uploads the capture to your Pelk account. A second shortcut
 records in the compact mini overlay, which also runs voice searches and picks the box new
 captures go to.</p>
-<p>Sign in once from the overlay or the tray; the app keeps you signed in. Captures wait on the
+<p>Sign in once from the capture overlay; the app keeps you signed in. Captures wait on the
 computer until they are uploaded, so nothing is lost when the network is down.</p>
 <p>This is the development service: captures, boxes and tags live on this machine only.
 <a href="/">Back to the start page</a>.</p>`,
