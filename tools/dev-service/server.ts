@@ -1,8 +1,9 @@
 /**
- * A stand-in of the Pelk web service on loopback, with in-memory state: for tests, and for
- * running the desktop app on a machine without the real service.
+ * A stand-in of the Pelk web service on loopback, with in-memory state (kept in a folder across
+ * restarts with `stateDir`): for tests, and for running the desktop app on a machine without
+ * the real service.
  *
- *   const service = await startDevService({ port: 0 });   // stateDir: kept across restarts
+ *   const service = await startDevService({ port: 0 });
  *   service.url                        // "http://127.0.0.1:<port>"
  *   service.signIn()                   // { accessToken, refreshToken, refreshExpiresAt }, a fresh session
  *   service.state                      // users, sessions, boxes, captures, tags; switches:
