@@ -1,10 +1,11 @@
 // The preview's virtual display: Xvfb on a display number it finds free itself, shown in a web
 // browser through x11vnc and noVNC (websockify), on 127.0.0.1 behind a random password.
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, writeFileSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
-import { lastLines, lineOf, onPath, startHelper, type Teardown } from "./processes";
+import { isRunning, lastLines, lineOf, onPath, startHelper, type Teardown } from "./processes";
 
 export interface VirtualDisplay {
   /** The X display name, e.g. ":3". */
@@ -107,14 +108,13 @@ export function freePort(): Promise<number> {
 async function waitForPort(
   port: number,
   timeoutMs: number,
-  child: { exitCode: number | null; signalCode: string | null },
+  child: ChildProcess,
   describe: () => string,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await answers(port)) return;
-    if (child.exitCode !== null || child.signalCode !== null)
-      throw new Error(`${describe()} (exited)`);
+    if (!isRunning(child)) throw new Error(`${describe()} (exited)`);
     if (Date.now() > deadline) throw new Error(`${describe()} (not listening)`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

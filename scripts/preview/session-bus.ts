@@ -1,11 +1,11 @@
 // A private session bus with an unlocked keyring on it, so the host keeps its sign-in in a
 // real Secret Service across restarts on one data folder. The keyring's files live in the data
 // folder; its unlock password is a random one kept beside them (readable by the user alone).
-import { type ChildProcess, execFile } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { lastLines, lineOf, onPath, startHelper, type Teardown } from "./processes";
+import { isRunning, lastLines, lineOf, onPath, startHelper, type Teardown } from "./processes";
 
 export interface SessionBus {
   /** The bus address, for DBUS_SESSION_BUS_ADDRESS. */
@@ -68,7 +68,7 @@ export async function startSessionBus(
 
   const deadline = Date.now() + 10_000;
   while (!(await secretsNameOwned(env))) {
-    if (!running(keyring.child))
+    if (!isRunning(keyring.child))
       throw new Error(`gnome-keyring-daemon exited: ${lastLines(keyring.errors())}`);
     if (Date.now() > deadline)
       throw new Error(`gnome-keyring-daemon did not start: ${lastLines(keyring.errors())}`);
@@ -83,10 +83,6 @@ function keyringPassword(keyringDir: string): string {
   const password = randomBytes(24).toString("base64url");
   writeFileSync(file, password, { mode: 0o600 });
   return password;
-}
-
-function running(child: ChildProcess): boolean {
-  return child.exitCode === null && child.signalCode === null;
 }
 
 function secretsNameOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
