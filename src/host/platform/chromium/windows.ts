@@ -254,7 +254,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
         return [view.innerWidth, view.innerHeight] as const;
       })
       .catch(() => null);
-    if (this.destroyedFlag || !this.visible) return;
+    // A change asked for meanwhile is applied next and measured after that.
+    if (this.destroyedFlag || !this.visible || this.osPending) return;
     const next = { ...this.bounds };
     if (position) Object.assign(next, position);
     if (size && size[0] > 0 && size[1] > 0) [next.width, next.height] = size;
