@@ -114,8 +114,13 @@ async function main(): Promise<number> {
     if (missing.length > 0) {
       windowsHint = `Windows: on the virtual display ${display}; install Debian's ${missing.join(", ")} to see it in a web browser.`;
     } else {
-      const viewer = await serveDisplayInBrowser(display, runDir, teardown);
-      windowsHint = `Windows: open ${viewer.url} in a web browser, password ${viewer.password}`;
+      try {
+        const viewer = await serveDisplayInBrowser(display, runDir, teardown);
+        windowsHint = `Windows: open ${viewer.url} in a web browser, password ${viewer.password}`;
+      } catch (error) {
+        // The application runs on without a viewer.
+        windowsHint = `Windows: on the virtual display ${display}; its browser viewer did not start: ${(error as Error).message}`;
+      }
     }
   }
 
