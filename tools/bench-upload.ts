@@ -27,7 +27,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { createDefaultSettings } from "../src/contracts";
 import { createCaptureStore } from "../src/host/captures/store";
-import { createCaptureUploader, type HostSettingsRecord } from "../src/host/upload/ingest";
+import type { HostSettingsRecord } from "../src/host/settings/store";
+import { createCaptureUploader } from "../src/host/upload/ingest";
 import { type DevService, startDevService } from "./dev-service/server";
 
 const MB = 1024 * 1024;

@@ -152,7 +152,7 @@ describe("a whole sign-in", () => {
     });
     expect(JSON.stringify(screen)).not.toContain(session.refreshToken);
 
-    const library = asMemory(host.library!.getWindow());
+    const library = asMemory(host.mainWindow!.getWindow());
     expect(library?.webContents.sentOn(ipcEvents.deepLinkReceived)).toEqual([{ url: link }]);
     for (const target of [
       library,
@@ -210,7 +210,7 @@ describe("unsolicited hand-offs", () => {
     expect(settings().get().auth).toEqual({});
     // The link still reaches the screens, which ask the host and get the same refusal.
     expect(
-      asMemory(host.library!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
+      asMemory(host.mainWindow!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
     ).toEqual([{ url: link(token) }]);
 
     // Once a sign-in is pending, a link from outside the sign-in window is accepted; the
@@ -231,7 +231,7 @@ describe("unsolicited hand-offs", () => {
     await settle();
     // The link did arrive: the screens get it, the host redeems nothing.
     expect(
-      asMemory(host.library!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
+      asMemory(host.mainWindow!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
     ).toEqual([{ url: link(token) }]);
     expect(service.requests(VERIFY)).toHaveLength(0);
     expect(settings().get().auth).toEqual({});
@@ -315,7 +315,7 @@ describe("verify failures store nothing", () => {
     expect((answer as { message: string }).message).toMatch(message);
     expect(settings().get().auth).toEqual({});
     expect(settings().get().ui.accountLanguageInitialized).toBe(false);
-    expect(authEvents(asMemory(host.library?.getWindow()))).toEqual([]);
+    expect(authEvents(asMemory(host.mainWindow?.getWindow()))).toEqual([]);
     expect(service.requests(VERIFY)).toHaveLength(1);
   });
 });
@@ -323,7 +323,7 @@ describe("verify failures store nothing", () => {
 describe("logout and Disconnect", () => {
   it("sends the bearer, signs out and tells every window", async () => {
     const tokens = storeSession();
-    host.library!.openMainWindow();
+    host.mainWindow!.openMainWindow();
     const mini = host.services!.miniOverlay.ensure();
     mini.show();
     expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
@@ -334,7 +334,7 @@ describe("logout and Disconnect", () => {
     expect(request.body.length).toBe(0);
     expect(service.state.sessions.some((s) => s.refreshToken === tokens.refreshToken)).toBe(false);
     expect(settings().get().auth).toEqual({});
-    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+    expect(authEvents(asMemory(host.mainWindow!.getWindow()))).toEqual([{ authenticated: false }]);
     expect(authEvents(asMemory(mini))).toEqual([{ authenticated: false }]);
     expect(mini.isVisible()).toBe(false);
     expect(disconnectEntry().enabled).toBe(false);
@@ -375,10 +375,10 @@ describe("logout and Disconnect", () => {
   });
 
   it("while signed out sends nothing, broadcasts signed out and answers ok", async () => {
-    host.library!.openMainWindow();
+    host.mainWindow!.openMainWindow();
     expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
     expect(service.log).toHaveLength(0);
-    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+    expect(authEvents(asMemory(host.mainWindow!.getWindow()))).toEqual([{ authenticated: false }]);
   });
 
   it("does not wait for a service that never answers", async () => {
@@ -395,13 +395,13 @@ describe("logout and Disconnect", () => {
     mkdirSync(dir);
     await startSignedOutHost(join(dir, "sub", "settings.json"));
     storeSession();
-    host.library!.openMainWindow();
+    host.mainWindow!.openMainWindow();
     rmSync(join(dir, "sub"), { recursive: true });
     writeFileSync(join(dir, "sub"), "a file where the folder was");
 
     const answer = await invoke("pelk:auth:logout");
     expect(answer.ok).toBe(false);
-    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+    expect(authEvents(asMemory(host.mainWindow!.getWindow()))).toEqual([{ authenticated: false }]);
     expect(disconnectEntry().enabled).toBe(false);
   });
 });

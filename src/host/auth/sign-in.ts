@@ -16,6 +16,7 @@ import type { WindowHandle } from "../platform/types";
 import { getWebBaseUrl } from "../settings/web-base-url";
 import type { SignInDeps, SignInParts } from "../startup/sign-in";
 import { sendNow } from "../windows/send";
+import { isAlive } from "../windows/window-ops";
 import { tryParseAuthHandoff } from "./handoff";
 import { applyInitialAccountLanguage, parseAuthUser } from "./user";
 
@@ -61,15 +62,6 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function alive(win: WindowHandle | null | undefined): WindowHandle | null {
-  if (!win) return null;
-  try {
-    return win.isDestroyed() ? null : win;
-  } catch {
-    return null;
-  }
-}
-
 export function createSignIn(deps: SignInDeps, options: SignInOptions = {}): SignIn {
   const { settings: store, authWindow } = deps;
   const now = options.now ?? Date.now;
@@ -110,13 +102,14 @@ export function createSignIn(deps: SignInDeps, options: SignInOptions = {}): Sig
     const add = (get: () => WindowHandle | null | undefined) => {
       let win: WindowHandle | null = null;
       try {
-        win = alive(get());
+        const candidate = get();
+        win = isAlive(candidate) ? candidate : null;
       } catch {
         win = null;
       }
       if (win && !targets.includes(win)) targets.push(win);
     };
-    add(() => deps.library.getWindow());
+    add(() => deps.mainWindow.getWindow());
     add(() => deps.overlay.getWindow());
     add(() => deps.miniOverlay.getWindow());
     for (const win of targets) sendNow(win, ipcEvents.authChanged, payload);
@@ -251,8 +244,8 @@ export function createSignIn(deps: SignInDeps, options: SignInOptions = {}): Sig
       // A modal child of a hidden window might never be seen.
       let parent: WindowHandle | null = null;
       try {
-        const overlay = alive(deps.overlay.getWindow());
-        parent = overlay?.isVisible() ? overlay : null;
+        const overlay = deps.overlay.getWindow();
+        parent = isAlive(overlay) && overlay.isVisible() ? overlay : null;
       } catch {
         parent = null;
       }

@@ -38,7 +38,7 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
   return width > 0 && height > 0 ? { width, height } : null;
 }
 
-/** The work of the five local capture channels; requests arrive already checked by the frame. */
+/** The work of the local capture channels; requests arrive already checked by the frame. */
 export function createCaptureChannelWork(deps: CaptureChannelDeps) {
   const { store, platform, uploads } = deps;
   const makeKey = deps.randomUUID ?? nodeRandomUUID;

@@ -31,7 +31,7 @@ const detail = {
 // Everything an owner's function answers, by the name the wiring calls it under.
 const ownerAnswers: Record<string, unknown> = {
   open: undefined,
-  openMiniCapture: undefined,
+  triggerMiniOverlayHotkey: undefined,
   openLibraryCapture: undefined,
   consumePendingLibraryCapture: "r9",
   requestSettingsOpen: undefined,
@@ -93,12 +93,12 @@ function harness() {
     hotkeys,
     settings,
     overlay,
-    library: {
+    mainWindow: {
       openLibraryCapture: owner("openLibraryCapture"),
       consumePendingLibraryCapture: owner("consumePendingLibraryCapture"),
       requestSettingsOpen: owner("requestSettingsOpen"),
     },
-    openMiniCapture: owner("openMiniCapture"),
+    triggerMiniOverlayHotkey: owner("triggerMiniOverlayHotkey"),
     miniOverlaySetExpanded: owner("miniOverlaySetExpanded"),
     signIn: {
       channels: {
@@ -170,7 +170,7 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
     "pelk:app:openMiniCapture",
     "openMiniCapture",
     [],
-    "openMiniCapture",
+    "triggerMiniOverlayHotkey",
     [],
     "ok",
   ],
@@ -441,15 +441,14 @@ const eventTable: [string, string, string, unknown, unknown[]][] = [
 ];
 
 describe("channels, handlers and bridge operations line up one to one", () => {
-  it("35 channels: one contract entry, one registered handler and one bridge operation each", () => {
+  it("every channel: one contract entry, one registered handler and one bridge operation", () => {
     const { ipc, pelk } = harness();
-    expect(channelTable).toHaveLength(35);
     expect(Object.keys(channelContracts)).toEqual(channelTable.map((row) => row[0]));
     expect(Object.values(ipcChannels)).toEqual(channelTable.map((row) => row[1]));
     expect(new Set(ipc.handlers.keys())).toEqual(new Set(channelTable.map((row) => row[1])));
     const operations = Object.keys(pelk).filter((name) => !name.startsWith("on"));
     expect(new Set(operations)).toEqual(new Set(channelTable.map((row) => row[2])));
-    expect(operations).toHaveLength(35);
+    expect(operations).toHaveLength(channelTable.length);
   });
 
   it.each(channelTable)(
@@ -464,7 +463,7 @@ describe("channels, handlers and bridge operations line up one to one", () => {
     },
   );
 
-  it("7 events: one contract entry and one bridge subscription each", () => {
+  it("every event: one contract entry and one bridge subscription", () => {
     const { pelk } = harness();
     expect(Object.keys(eventContracts)).toEqual(eventTable.map((row) => row[0]));
     expect(Object.values(ipcEvents)).toEqual(eventTable.map((row) => row[1]));

@@ -1,9 +1,9 @@
 import { ipcChannelKeys } from "../../contracts";
 import { type ApiClientDeps, apiChannelHandlers } from "../api";
+import type { HotkeyManager } from "../hotkeys";
 import type { Platform } from "../platform/types";
-import type { HotkeyManager } from "../shortcuts";
 import { getScreenDocumentUrl } from "../windows/document";
-import type { LibraryWindow } from "../windows/library";
+import type { MainWindow } from "../windows/main-window";
 import type { OverlayManager } from "../windows/overlays";
 import { type ChannelWorkMap, createRequestFrame } from "./frame";
 
@@ -25,11 +25,11 @@ export interface ChannelOwners {
   settings: ApiClientDeps["settings"];
   hotkeys: Pick<HotkeyManager, "getState" | "setAccelerator">;
   overlay: Pick<OverlayManager, "open" | "hide">;
-  library: Pick<
-    LibraryWindow,
+  mainWindow: Pick<
+    MainWindow,
     "openLibraryCapture" | "consumePendingLibraryCapture" | "requestSettingsOpen"
   >;
-  openMiniCapture(): void;
+  triggerMiniOverlayHotkey(): void;
   /** The mini overlay's resize to its expanded or collapsed height. */
   miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
   signIn: { channels: Pick<ChannelWorkMap, AuthChannelKey> };
@@ -49,7 +49,7 @@ export interface IpcRegistrationOptions {
 export function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
   const api = apiChannelHandlers;
   const client: ApiClientDeps = { settings: owners.settings };
-  const { library, hotkeys, overlay } = owners;
+  const { mainWindow, hotkeys, overlay } = owners;
 
   return {
     ping: () => "pong",
@@ -58,18 +58,18 @@ export function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
       return "ok";
     },
     appOpenMiniCapture: () => {
-      owners.openMiniCapture();
+      owners.triggerMiniOverlayHotkey();
       return "ok";
     },
     appOpenLibraryCapture: ({ captureId }) => {
-      library.openLibraryCapture(captureId);
+      mainWindow.openLibraryCapture(captureId);
       return "ok";
     },
     appConsumePendingLibraryCapture: () => ({
-      captureId: library.consumePendingLibraryCapture() ?? null,
+      captureId: mainWindow.consumePendingLibraryCapture() ?? null,
     }),
     appOpenSettings: () => {
-      library.requestSettingsOpen();
+      mainWindow.requestSettingsOpen();
       return "ok";
     },
     hotkeyGet: () => hotkeys.getState(),

@@ -1,4 +1,4 @@
-// The settings channels: a screen reads the settings and changes them; the shortcuts, the
+// The settings channels: a screen reads the settings and changes them; the hotkeys, the
 // login item and the overlays' places follow a change.
 import type { ChannelRequest, HotkeyState, SettingsPatch } from "../../contracts";
 import type { ChannelResult } from "../ipc/frame";
@@ -28,7 +28,7 @@ export function applyLaunchAtStartup(
 }
 
 /**
- * The part of a screen's patch the store may apply. Shortcuts go through their managers; the
+ * The part of a screen's patch the store may apply. Hotkeys go through their managers; the
  * signed-in user and the programs the host runs for local transcription are the host's to
  * decide, never a screen's.
  */

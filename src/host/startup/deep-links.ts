@@ -4,6 +4,7 @@ import { ipcEvents } from "../../contracts";
 import type { WindowHandle } from "../platform/types";
 import type { HostState } from "../state";
 import { sendAfterLoad } from "../windows/send";
+import { isAlive } from "../windows/window-ops";
 import type { SignInParts } from "./sign-in";
 
 /** The application's URL scheme, lower case. */
@@ -19,17 +20,17 @@ export function extractDeepLinkFromArgv(argv: readonly unknown[]): string | null
   return null;
 }
 
-/** Whether the arguments ask for the library window. */
+/** Whether the arguments ask for the main window. */
 export function hasShowArgument(argv: readonly unknown[]): boolean {
   return argv.some((arg) => arg === "--show");
 }
 
 export interface DeepLinkRouterOptions {
   state: HostState;
-  /** Shows (making it first) the library window. */
+  /** Shows (making it first) the main window. */
   openMainWindow(): void;
-  /** The library window when it exists and is not destroyed. */
-  getLibraryWindow(): WindowHandle | null;
+  /** The main window when it exists and is not destroyed. */
+  getMainWindow(): WindowHandle | null;
   /** The capture overlay window when it exists. */
   getOverlayWindow(): WindowHandle | null;
   /** The sign-in unit, once made: it redeems the hand-off links. */
@@ -39,14 +40,6 @@ export interface DeepLinkRouterOptions {
 export interface DeepLinkRouter {
   handleDeepLink(url: string): void;
   flushDeepLinks(): void;
-}
-
-function alive(win: WindowHandle | null | undefined): WindowHandle | null {
-  try {
-    return win && !win.isDestroyed() ? win : null;
-  } catch {
-    return null;
-  }
 }
 
 export function createDeepLinkRouter(options: DeepLinkRouterOptions): DeepLinkRouter {
@@ -68,10 +61,10 @@ export function createDeepLinkRouter(options: DeepLinkRouterOptions): DeepLinkRo
   const flushDeepLinks = (): void => {
     if (state.deepLinkQueue.length === 0) return;
     const targets: WindowHandle[] = [];
-    const library = alive(options.getLibraryWindow());
-    if (library) targets.push(library);
-    const overlay = alive(options.getOverlayWindow());
-    if (overlay && overlay !== library) targets.push(overlay);
+    const main = options.getMainWindow();
+    if (isAlive(main)) targets.push(main);
+    const overlay = options.getOverlayWindow();
+    if (isAlive(overlay) && overlay !== main) targets.push(overlay);
     // Nobody to hand them to: keep every link, redeem nothing.
     if (targets.length === 0) return;
 

@@ -9,7 +9,7 @@ import { SettingsStore, settingsPath } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
 import { type HostState, hostState } from "../state";
 import { setTranscriptionAppInfo } from "../transcription";
-import { createLibraryWindow, type LibraryWindow } from "../windows/library";
+import { createMainWindow, type MainWindow } from "../windows/main-window";
 import {
   createDeepLinkRouter,
   DEEP_LINK_PROTOCOL,
@@ -41,7 +41,7 @@ export interface Host {
   handleDeepLink(url: string): void;
   flushDeepLinks(): void;
   registerDeepLinkProtocolClient(): void;
-  readonly library: LibraryWindow | null;
+  readonly mainWindow: MainWindow | null;
   /** Every host module; null until the ready sequence has made them. */
   readonly services: HostServices | null;
 }
@@ -90,7 +90,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       handleDeepLink: () => undefined,
       flushDeepLinks: () => undefined,
       registerDeepLinkProtocolClient: () => undefined,
-      library: null,
+      mainWindow: null,
       services: null,
     };
   }
@@ -105,9 +105,9 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   );
 
   const isQuitting = () => state.isQuitting;
-  const library = createLibraryWindow({ platform, isQuitting, state });
+  const mainWindow = createMainWindow({ platform, isQuitting, state });
   const openMainWindow = () => {
-    library.openMainWindow();
+    mainWindow.openMainWindow();
   };
   const openOverlay = () => {
     services?.overlay.open();
@@ -115,7 +115,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   const router = createDeepLinkRouter({
     state,
     openMainWindow,
-    getLibraryWindow: () => library.getWindow(),
+    getMainWindow: () => mainWindow.getWindow(),
     getOverlayWindow: () => services?.overlay.getWindow() ?? null,
     getSignIn: () => services?.signIn ?? null,
   });
@@ -147,7 +147,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       platform,
       state,
       settings,
-      library,
+      mainWindow,
       onDeepLink: (url) => handleDeepLink(url),
       signIn: options.signIn,
     });
@@ -196,7 +196,7 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
     handleDeepLink,
     flushDeepLinks,
     registerDeepLinkProtocolClient: () => registerDeepLinkProtocolClient(platform),
-    library,
+    mainWindow,
     get services() {
       return services;
     },

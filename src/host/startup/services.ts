@@ -7,16 +7,16 @@ import {
   createCaptureChannelWork,
   createCaptureStore,
 } from "../captures";
+import { createMiniOverlayHotkeyAction, HotkeyManager } from "../hotkeys";
 import type { ChannelWorkMap } from "../ipc/frame";
 import type { Platform } from "../platform/types";
 import { createSettingsChannelWork, type SettingsChannelWork } from "../settings/channels";
 import type { SettingsStore } from "../settings/store";
 import { createShellChannelWork, type ShellChannelWork } from "../shell";
-import { createMiniOverlayHotkeyAction, HotkeyManager } from "../shortcuts";
 import type { HostState } from "../state";
 import { createTray, type TrayController } from "../tray";
 import { type CaptureUploader, createCaptureUploader } from "../upload";
-import type { LibraryWindow } from "../windows/library";
+import type { MainWindow } from "../windows/main-window";
 import {
   createMiniOverlayManager,
   createOverlayManager,
@@ -29,20 +29,20 @@ import type { SignInDeps, SignInParts } from "./sign-in";
 
 export interface HostServices {
   settings: SettingsStore;
-  library: LibraryWindow;
+  mainWindow: MainWindow;
   overlay: OverlayManager;
   miniOverlay: MiniOverlayManager;
   authWindow: AuthWindowManager;
   signIn: SignInParts;
   captures: CaptureStore;
   uploads: CaptureUploader;
-  /** The capture shortcut (settings group `hotkey`). */
+  /** The capture hotkey (settings group `hotkey`). */
   hotkeys: HotkeyManager;
-  /** The mini shortcut (settings group `miniHotkey`). */
+  /** The mini hotkey (settings group `miniHotkey`). */
   miniHotkeys: HotkeyManager;
   tray: TrayController;
-  /** The mini shortcut's action, also the screens' "open mini capture". */
-  openMiniCapture(): void;
+  /** The mini hotkey's action, also the screens' "open mini capture". */
+  triggerMiniOverlayHotkey(): void;
   miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
   captureChannels: CaptureChannelWork;
   settingsChannels: SettingsChannelWork;
@@ -53,7 +53,7 @@ export interface ServicesOptions {
   platform: Platform;
   state: HostState;
   settings: SettingsStore;
-  library: LibraryWindow;
+  mainWindow: MainWindow;
   /** Where the sign-in window hands every pelk:// link it catches. */
   onDeepLink(url: string): void;
   /** Makes the sign-in unit; the real one by default. */
@@ -70,12 +70,12 @@ export function guarded(action: () => void): void {
 }
 
 export function createServices(options: ServicesOptions): HostServices {
-  const { platform, state, settings, library } = options;
+  const { platform, state, settings, mainWindow } = options;
   const { app } = platform;
   const isQuitting = () => state.isQuitting;
   const getSettings = () => settings.get();
   const openMainWindow = () => {
-    library.openMainWindow();
+    mainWindow.openMainWindow();
   };
 
   const overlay = createOverlayManager({ platform, isQuitting, getSettings });
@@ -104,7 +104,7 @@ export function createServices(options: ServicesOptions): HostServices {
   const signInDeps: SignInDeps = {
     settings,
     authWindow,
-    library,
+    mainWindow,
     overlay,
     miniOverlay,
     isQuitting,
@@ -122,10 +122,10 @@ export function createServices(options: ServicesOptions): HostServices {
     onTrigger: () => guarded(openOverlay),
     onStateChange: (hotkeyState) => {
       updateTrayMenu();
-      sendNow(library.getWindow(), ipcEvents.hotkeyChanged, hotkeyState);
+      sendNow(mainWindow.getWindow(), ipcEvents.hotkeyChanged, hotkeyState);
     },
   });
-  const openMiniCapture = createMiniOverlayHotkeyAction({
+  const triggerMiniOverlayHotkey = createMiniOverlayHotkeyAction({
     isAuthenticated: () => madeSignIn.isAuthenticated(),
     miniOverlay,
     openMainWindow,
@@ -135,9 +135,9 @@ export function createServices(options: ServicesOptions): HostServices {
     settings,
     shortcuts: platform.globalShortcut,
     settingsKey: "miniHotkey",
-    onTrigger: () => guarded(openMiniCapture),
+    onTrigger: () => guarded(triggerMiniOverlayHotkey),
     onStateChange: (hotkeyState) => {
-      sendNow(library.getWindow(), ipcEvents.miniHotkeyChanged, hotkeyState);
+      sendNow(mainWindow.getWindow(), ipcEvents.miniHotkeyChanged, hotkeyState);
     },
   });
 
@@ -149,7 +149,7 @@ export function createServices(options: ServicesOptions): HostServices {
     actions: {
       openMainWindow: () => guarded(openMainWindow),
       openOverlay: () => guarded(openOverlay),
-      requestSettingsOpen: () => guarded(() => library.requestSettingsOpen()),
+      requestSettingsOpen: () => guarded(() => mainWindow.requestSettingsOpen()),
       disconnect: () => madeSignIn.disconnectFromWeb(),
       quit: () => {
         state.isQuitting = true;
@@ -178,7 +178,7 @@ export function createServices(options: ServicesOptions): HostServices {
     shellChannels: createShellChannelWork(platform),
     miniOverlaySetExpanded: (request) => setMiniOverlayExpanded(platform, miniOverlay, request),
     settings,
-    library,
+    mainWindow,
     overlay,
     miniOverlay,
     authWindow,
@@ -188,6 +188,6 @@ export function createServices(options: ServicesOptions): HostServices {
     hotkeys,
     miniHotkeys,
     tray: madeTray,
-    openMiniCapture,
+    triggerMiniOverlayHotkey,
   };
 }

@@ -13,7 +13,7 @@ export interface SignInDeps {
   /** The sign-in window. */
   authWindow: AuthWindowManager;
   /** The main window, the capture overlay and the mini overlay, told of every change. */
-  library: WindowOwner;
+  mainWindow: WindowOwner;
   overlay: WindowOwner & { getWindow(): WindowHandle | null | undefined };
   miniOverlay: WindowOwner & { hide(): void };
   isQuitting(): boolean;

@@ -9,14 +9,10 @@ import { type DevService, startDevService } from "../../../tools/dev-service/ser
 import { createDefaultSettings, ipcEvents, type TranscriptionFinalPayload } from "../../contracts";
 import { capturesList } from "../api/calls";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
+import type { HostSettingsRecord } from "../settings/store";
 import type { LocalTranscript } from "../transcription";
 import { sendNow } from "../windows/send";
-import {
-  type CaptureUploader,
-  createCaptureUploader,
-  type HostSettingsRecord,
-  type UploadSettings,
-} from "./ingest";
+import { type CaptureUploader, createCaptureUploader, type UploadSettings } from "./ingest";
 
 const INGEST = "POST /api/v1/captures/ingest";
 

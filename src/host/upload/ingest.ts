@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
-import { isSafeCaptureId, type Settings, type TranscriptionFinalPayload } from "../../contracts";
+import { isSafeCaptureId, type TranscriptionFinalPayload } from "../../contracts";
 import {
   type ApiSettingsStore,
   buildApiUrl,
@@ -15,6 +15,7 @@ import type {
   CaptureMetaChange,
   CaptureStore,
 } from "../captures/store";
+import type { HostSettingsRecord } from "../settings/store";
 import {
   type LocalTranscript,
   type LocalTranscriptionRequest,
@@ -28,11 +29,6 @@ import {
   openFormFile,
   postMultipart,
 } from "./multipart";
-
-/** The settings store's record: `Settings` plus the two tokens, inside the host only. */
-export type HostSettingsRecord = Settings & {
-  auth: Settings["auth"] & { accessToken?: string; refreshToken?: string };
-};
 
 /** What the upload reads and writes of the settings: the chosen box, the mode, the tokens. */
 export interface UploadSettings {

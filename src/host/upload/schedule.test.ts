@@ -6,11 +6,11 @@ import { readSentForm, type SentForm } from "../../../tests/support/multipart-bo
 import { createDefaultSettings } from "../../contracts";
 import { createCaptureChannelWork } from "../captures/channels";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
+import type { HostSettingsRecord } from "../settings/store";
 import {
   type CaptureUploader,
   createCaptureUploader,
   DEFAULT_RETRY,
-  type HostSettingsRecord,
   retryDelayMs,
   type UploadSettings,
 } from "./ingest";

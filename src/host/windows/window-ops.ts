@@ -1,4 +1,4 @@
-// Window operations shared by the library window and the overlays, each guarded where
+// Window operations shared by the main window and the overlays, each guarded where
 // some desktops refuse them.
 import type { WindowKind } from "../../contracts";
 import type { NativeImage, Platform, WindowHandle, WindowOptions } from "../platform/types";

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryWindow } from "../../../tests/support/memory-platform";
 import { ipcEvents } from "../../contracts";
-import { createLibraryWindow } from "./library";
+import { createMainWindow } from "./main-window";
 import { sendAfterLoad } from "./send";
 
 function setup(os: NodeJS.Platform = "linux") {
   const platform = createMemoryPlatform({ platform: os });
   const flags = { quitting: false };
-  const library = createLibraryWindow({ platform, isQuitting: () => flags.quitting });
+  const library = createMainWindow({ platform, isQuitting: () => flags.quitting });
   return { platform, flags, library };
 }
 
-describe("library window", () => {
+describe("main window", () => {
   it("is made hidden once, with its size, title and the bridge's safe preferences", () => {
     const { platform, library } = setup();
     const win = library.ensureMainWindow() as MemoryWindow;
