@@ -9,7 +9,7 @@ import {
   ipcChannels,
   ipcEvents,
 } from "../../contracts";
-import { apiChannelHandlers } from "../api";
+import { apiChannelHandlers, createApiChannelWork } from "../api";
 import { createSettingsChannelWork } from "../settings/channels";
 import { createShellChannelWork } from "../shell";
 import { type ChannelOwners, type IpcPlatform, registerIpcHandlers } from "./register";
@@ -124,6 +124,7 @@ function harness() {
       platform,
     }),
     shellChannels: createShellChannelWork(platform),
+    apiChannels: createApiChannelWork({ settings } as never),
   } as unknown as ChannelOwners;
   for (const key of Object.keys(apiChannelHandlers) as (keyof typeof apiChannelHandlers)[]) {
     vi.spyOn(apiChannelHandlers, key).mockImplementation(owner(key) as never);

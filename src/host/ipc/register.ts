@@ -1,5 +1,5 @@
 import { ipcChannelKeys } from "../../contracts";
-import { type ApiClientDeps, apiChannelHandlers } from "../api";
+import type { ApiChannelWork } from "../api";
 import type { HotkeyManager } from "../hotkeys";
 import type { Platform } from "../platform/types";
 import { getScreenDocumentUrl } from "../windows/document";
@@ -21,8 +21,6 @@ export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process">;
 
 /** The modules whose work the channels reach, as the services record holds them. */
 export interface ChannelOwners {
-  /** The web service channels' client reads the address and the tokens here. */
-  settings: ApiClientDeps["settings"];
   hotkeys: Pick<HotkeyManager, "getState" | "setAccelerator">;
   overlay: Pick<OverlayManager, "open" | "hide">;
   mainWindow: Pick<
@@ -37,6 +35,7 @@ export interface ChannelOwners {
   captureChannels: Pick<ChannelWorkMap, CaptureChannelKey>;
   settingsChannels: Pick<ChannelWorkMap, "settingsGet" | "settingsUpdate">;
   shellChannels: Pick<ChannelWorkMap, "shellOpenExternal" | "shellOpenPath">;
+  apiChannels: ApiChannelWork;
 }
 
 export interface IpcRegistrationOptions {
@@ -46,9 +45,7 @@ export interface IpcRegistrationOptions {
 }
 
 /** Every channel's work, wired to the module that owns it. */
-export function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
-  const api = apiChannelHandlers;
-  const client: ApiClientDeps = { settings: owners.settings };
+function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
   const { mainWindow, hotkeys, overlay } = owners;
 
   return {
@@ -83,18 +80,7 @@ export function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
     ...owners.settingsChannels,
     ...owners.shellChannels,
     ...owners.captureChannels,
-    capturesList: (req) => api.capturesList(client, req),
-    captureGet: (req) => api.captureGet(client, req),
-    captureDelete: (req) => api.captureDelete(client, req),
-    captureUpdateTags: (req) => api.captureUpdateTags(client, req),
-    noteUpdate: (req) => api.noteUpdate(client, req),
-    noteImageUpload: (req) => api.noteImageUpload(client, req),
-    boxesList: (req) => api.boxesList(client, req),
-    tagsList: (req) => api.tagsList(client, req),
-    tagCreate: (req) => api.tagCreate(client, req),
-    tagUpdate: (req) => api.tagUpdate(client, req),
-    tagDelete: (req) => api.tagDelete(client, req),
-    searchVoice: (req) => api.searchVoice(client, req),
+    ...owners.apiChannels,
   };
 }
 

@@ -1,5 +1,6 @@
 // The services record: every host module, made once at start-up with its collaborators.
 import { ipcEvents } from "../../contracts";
+import { type ApiChannelWork, createApiChannelWork } from "../api";
 import { type AuthWindowManager, createAuthWindowManager, createSignIn } from "../auth";
 import {
   type CaptureChannelWork,
@@ -47,6 +48,7 @@ export interface HostServices {
   captureChannels: CaptureChannelWork;
   settingsChannels: SettingsChannelWork;
   shellChannels: ShellChannelWork;
+  apiChannels: ApiChannelWork;
 }
 
 export interface ServicesOptions {
@@ -176,6 +178,7 @@ export function createServices(options: ServicesOptions): HostServices {
       platform,
     }),
     shellChannels: createShellChannelWork(platform),
+    apiChannels: createApiChannelWork({ settings }),
     miniOverlaySetExpanded: (request) => setMiniOverlayExpanded(platform, miniOverlay, request),
     settings,
     mainWindow,
