@@ -1,6 +1,7 @@
 import { randomUUID as nodeRandomUUID } from "node:crypto";
 import type { ChannelRequest, ChannelResponse } from "../../contracts";
 import type { Platform, WindowHandle } from "../platform/types";
+import { isAlive } from "../windows/window-ops";
 import type { CaptureStore } from "./store";
 
 /** The parts of the platform port that the host screenshot uses. */
@@ -83,7 +84,7 @@ export function createCaptureChannelWork(deps: CaptureChannelDeps) {
       req: ChannelRequest<"captureTakeScreenshot">,
     ): Promise<ChannelResponse<"captureTakeScreenshot">> {
       const win = deps.overlay.getWindow();
-      const wasVisible = Boolean(win && !win.isDestroyed() && win.isVisible());
+      const wasVisible = isAlive(win) && win.isVisible();
       if (wasVisible) {
         try {
           deps.overlay.hide();
@@ -114,7 +115,7 @@ export function createCaptureChannelWork(deps: CaptureChannelDeps) {
         return { path: written.path, size: written.size, width: size.width, height: size.height };
       } finally {
         const current = deps.overlay.getWindow();
-        if (wasVisible && current && !current.isDestroyed()) {
+        if (wasVisible && isAlive(current)) {
           try {
             current.showInactive();
           } catch {

@@ -4,7 +4,10 @@ import type { WindowKind } from "../../contracts";
 import type { NativeImage, Platform, WindowHandle, WindowOptions } from "../platform/types";
 import { getPreloadPath, getScreenDocumentUrl } from "./document";
 
-export function isAlive(win: WindowHandle | null | undefined): win is WindowHandle {
+/** Whether the window exists and is not destroyed; a window that cannot tell counts as gone. */
+export function isAlive<W extends Pick<WindowHandle, "isDestroyed">>(
+  win: W | null | undefined,
+): win is W {
   if (!win) return false;
   try {
     return !win.isDestroyed();
