@@ -97,11 +97,11 @@ export function createServices(options: ServicesOptions): HostServices {
   let tray: TrayController | null = null;
   const updateTrayMenu = () => guarded(() => tray?.updateTrayMenu());
 
-  let signIn: SignInParts | null = null;
   const authWindow = createAuthWindowManager({
     platform,
     onDeepLink: options.onDeepLink,
-    onWindowClosed: () => signIn?.authWindowClosed(),
+    // The window is opened through the sign-in, so it closes only once the sign-in exists.
+    onWindowClosed: () => signIn.authWindowClosed(),
   });
   const signInDeps: SignInDeps = {
     settings,
@@ -114,8 +114,7 @@ export function createServices(options: ServicesOptions): HostServices {
     // Captures left unsent because they waited for a sign-in go now.
     onSignedIn: () => guarded(() => uploads.resumeUploads()),
   };
-  const madeSignIn = (options.signIn ?? createSignIn)(signInDeps);
-  signIn = madeSignIn;
+  const signIn = (options.signIn ?? createSignIn)(signInDeps);
 
   const hotkeys = new HotkeyManager({
     settings,
@@ -128,7 +127,7 @@ export function createServices(options: ServicesOptions): HostServices {
     },
   });
   const triggerMiniOverlayHotkey = createMiniOverlayHotkeyAction({
-    isAuthenticated: () => madeSignIn.isAuthenticated(),
+    isAuthenticated: () => signIn.isAuthenticated(),
     miniOverlay,
     openMainWindow,
     sendMiniOverlayHotkey: (win) => sendAfterLoad(win, ipcEvents.miniOverlayHotkey, null),
@@ -145,14 +144,14 @@ export function createServices(options: ServicesOptions): HostServices {
 
   const madeTray = createTray({
     platform,
-    isAuthenticated: () => madeSignIn.isAuthenticated(),
+    isAuthenticated: () => signIn.isAuthenticated(),
     getHotkeys: () => hotkeys,
     toggleOverlay: () => guarded(() => overlay.toggle()),
     actions: {
       openMainWindow: () => guarded(openMainWindow),
       openOverlay: () => guarded(openOverlay),
       requestSettingsOpen: () => guarded(() => mainWindow.requestSettingsOpen()),
-      disconnect: () => madeSignIn.disconnectFromWeb(),
+      disconnect: () => signIn.disconnectFromWeb(),
       quit: () => {
         state.isQuitting = true;
         app.quit();
@@ -185,7 +184,7 @@ export function createServices(options: ServicesOptions): HostServices {
     overlay,
     miniOverlay,
     authWindow,
-    signIn: madeSignIn,
+    signIn,
     captures,
     uploads,
     hotkeys,
