@@ -96,7 +96,7 @@ export function createChannelWork(
   };
 }
 
-/** Registers one handler for each of the 35 channels, once, at start-up. */
+/** Registers one handler for each channel of the table, once, at start-up. */
 export function registerIpcHandlers(deps: IpcHandlerDeps, options: IpcRegistrationOptions): void {
   const frame = createRequestFrame({
     ipc: options.platform.ipc,
