@@ -30,6 +30,7 @@ import type {
   WindowOptions,
 } from "../types";
 import { parseAccelerator } from "./accelerator";
+import type { BytesInbox } from "./bytes-inbox";
 import { preventable, TypedEmitter } from "./emitter";
 import type { DesktopTraits } from "./os-window";
 import { PixelImage, pixelImages } from "./png-image";
@@ -75,6 +76,8 @@ export interface ChromiumPlatformOptions {
   env?: Record<string, string | undefined>;
   /** Called once the runtime has shut down; the launcher ends the process (or a test goes on). */
   onExit?: (code: number) => void;
+  /** Takes large bytes from the app's windows in binary; without it they travel as base64. */
+  bytesInbox?: BytesInbox;
 }
 
 export interface TrayModel {
@@ -464,6 +467,20 @@ class ChromiumRuntime implements WindowHost {
       else await source.page.close().catch(() => {});
     });
     await context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source));
+    // The screen document reaches the inbox on its own loopback server; the runtime serves the
+    // document through its request route, so the browser would take it for a public page.
+    const inboxOrigin = this.options.bytesInbox?.origin;
+    if (inboxOrigin) {
+      await context
+        .grantPermissions(["local-network-access"], { origin: inboxOrigin })
+        .catch(() => {});
+    }
+    await context.exposeBinding("__pelkBytesTicket", (source) => {
+      const win = this.windowOf(source);
+      return win && !win.webContents.isDestroyed()
+        ? (this.options.bytesInbox?.ticket(win) ?? null)
+        : null;
+    });
     await context.addInitScript({ content: windowControlScript });
     await context.addInitScript({ content: this.options.bridgeScript });
     return context;
@@ -511,7 +528,8 @@ class ChromiumRuntime implements WindowHost {
     const sender = { url: source.frame.url(), webContents: win.webContents };
     let payload: unknown;
     try {
-      payload = decodeBindingPayload(payloadJson);
+      const inbox = this.options.bytesInbox;
+      payload = decodeBindingPayload(payloadJson, inbox && ((ref) => inbox.take(win, ref)));
     } catch {
       return toWireJson({ ok: false, message: "invalid_request" });
     }
