@@ -83,4 +83,4 @@ async function measure(withInbox: boolean): Promise<number> {
 
 console.log(`${MB} MB from a screen to the host, median of ${RUNS}`);
 console.log(`  inline (base64 in JSON)  ${(await measure(false)).toFixed(0)} ms`);
-console.log(`  inbox (binary POST)      ${(await measure(true)).toFixed(0)} ms`);
+console.log(`  inbox (binary WebSocket) ${(await measure(true)).toFixed(0)} ms`);

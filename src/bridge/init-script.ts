@@ -49,15 +49,13 @@ function install(target: Window): void {
   const upload = (url: string, bytes: Bytes): Promise<boolean> =>
     new Promise((resolve) => {
       if (PageWebSocket === null) return resolve(false);
-      let confirmed = false;
       const socket = new PageWebSocket(url);
       socket.binaryType = "arraybuffer";
       socket.onopen = () => socket.send(bytes);
-      socket.onmessage = (event: MessageEvent) => {
-        confirmed = event.data === "ok";
-      };
+      // The inbox says "ok" once it holds the whole message; the close handshake is not waited.
+      socket.onmessage = (event: MessageEvent) => resolve(event.data === "ok");
       socket.onerror = () => resolve(false);
-      socket.onclose = () => resolve(confirmed);
+      socket.onclose = () => resolve(false);
     });
 
   // The references of the large bytes the inbox took; any it did not take go as base64.

@@ -75,10 +75,13 @@ describe("large bytes over the Chromium runtime's bridge", () => {
   });
 
   it.each([
-    ["a 15 MB recording goes through the inbox", 15 * 1024 * 1024, 1],
-    ["a small one stays inline", 1000, 0],
-  ])("%s and arrives byte-exact", async (_label, size, inboxTakes) => {
+    ["a 15 MB recording goes through the inbox", 15 * 1024 * 1024, 1, true],
+    ["a small one stays inline", 1000, 0, true],
+    ["a large one falls back to base64 when the inbox gives no ticket", 300_000, 0, false],
+  ])("%s and arrives byte-exact", async (_label, size, inboxTakes, inboxOpen) => {
     const take = vi.spyOn(inbox, "take");
+    const origin = inbox.origin;
+    if (!inboxOpen) inbox.origin = null;
     const received: Uint8Array[] = [];
     platform.ipc.handle(ipcChannels.captureWriteAudio, async (_sender, payload) => {
       const { bytes } = payload as { bytes: Uint8Array };
@@ -113,6 +116,7 @@ describe("large bytes over the Chromium runtime's bridge", () => {
       win.destroy();
       platform.ipc.removeHandler(ipcChannels.captureWriteAudio);
       take.mockRestore();
+      inbox.origin = origin;
     }
   });
 });
