@@ -93,12 +93,14 @@ describe("sendAfterLoad", () => {
 
   it("waits for a loading page, once", () => {
     const win = loadedWindow();
-    sendAfterLoad(win, "ev", { n: 1 });
+    sendAfterLoad(win, "pelk:deepLink:received", { url: "pelk://capture/c1" });
     expect(win.webContents.sent).toEqual([]);
     win.webContents.finishLoad();
     win.webContents.startLoad("file:///app/index.html");
     win.webContents.finishLoad();
-    expect(win.webContents.sent).toEqual([{ channel: "ev", payload: { n: 1 } }]);
+    expect(win.webContents.sent).toEqual([
+      { channel: "pelk:deepLink:received", payload: { url: "pelk://capture/c1" } },
+    ]);
   });
 
   it.each([
@@ -112,18 +114,20 @@ describe("sendAfterLoad", () => {
   ])("sends at once when %s", (_label, arrange) => {
     const win = loadedWindow();
     arrange(win);
-    sendAfterLoad(win, "ev");
-    expect(win.webContents.sent).toEqual([{ channel: "ev", payload: null }]);
+    sendAfterLoad(win, "pelk:settings:openRequested");
+    expect(win.webContents.sent).toEqual([
+      { channel: "pelk:settings:openRequested", payload: null },
+    ]);
   });
 
   it("ignores failed sends and gone windows", () => {
     const win = loadedWindow();
     win.webContents.failSend = true;
     expect(() => {
-      sendAfterLoad(win, "ev");
+      sendAfterLoad(win, "pelk:settings:openRequested");
       win.webContents.finishLoad();
     }).not.toThrow();
     win.destroy();
-    expect(() => sendAfterLoad(win, "ev")).not.toThrow();
+    expect(() => sendAfterLoad(win, "pelk:settings:openRequested")).not.toThrow();
   });
 });

@@ -1,4 +1,5 @@
 import type { Display } from "../types";
+import type { BytesInbox } from "./bytes-inbox";
 
 export interface ChromiumPlatformOptions {
   /** Per-user data folder. */
@@ -21,4 +22,6 @@ export interface ChromiumPlatformOptions {
   env?: Record<string, string | undefined>;
   /** Called once the runtime has shut down; the launcher ends the process (or a test goes on). */
   onExit?: (code: number) => void;
+  /** Takes large bytes from the app's windows in binary; without it they travel as base64. */
+  bytesInbox?: BytesInbox;
 }

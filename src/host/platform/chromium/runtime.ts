@@ -184,6 +184,20 @@ export class ChromiumRuntime implements WindowHost {
       else await source.page.close().catch(() => {});
     });
     await context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source));
+    // The screen document reaches the inbox on its own loopback server; the runtime serves the
+    // document through its request route, so the browser would take it for a public page.
+    const inboxOrigin = this.options.bytesInbox?.origin;
+    if (inboxOrigin) {
+      await context
+        .grantPermissions(["local-network-access"], { origin: inboxOrigin })
+        .catch(() => {});
+    }
+    await context.exposeBinding("__pelkBytesTicket", (source) => {
+      const win = this.windowOf(source);
+      return win && !win.webContents.isDestroyed()
+        ? (this.options.bytesInbox?.ticket(win) ?? null)
+        : null;
+    });
     await context.addInitScript({ content: windowControlScript });
     await context.addInitScript({ content: this.options.bridgeScript });
     return context;
@@ -231,7 +245,8 @@ export class ChromiumRuntime implements WindowHost {
     const sender = { url: source.frame.url(), webContents: win.webContents };
     let payload: unknown;
     try {
-      payload = decodeBindingPayload(payloadJson);
+      const inbox = this.options.bytesInbox;
+      payload = decodeBindingPayload(payloadJson, inbox && ((ref) => inbox.take(win, ref)));
     } catch {
       return toWireJson({ ok: false, message: "invalid_request" });
     }
