@@ -283,6 +283,8 @@ describe("retries after a failure", () => {
       [20 * SECOND, 4],
       [40 * SECOND, 5],
     ]) {
+      // The failed attempt closes its files (real I/O) before it sets its retry.
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(sent).toHaveLength(count - 1);
       await advanceUntilSent(1, count);
