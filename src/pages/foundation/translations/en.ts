@@ -230,6 +230,8 @@ export const en = {
     usageCountColumn: "Usage count",
     actionsColumn: "Actions",
     noTagsYet: "No tags yet.",
+    renameTag: "Rename {{tag}}",
+    deleteTag: "Delete {{tag}}",
   },
 };
 
