@@ -44,7 +44,7 @@ export function TagsView({
   const { t } = useTranslation();
 
   return (
-    <main className="flex min-w-0 flex-1 flex-col overflow-y-auto">
+    <div className="flex h-full min-w-0 flex-1 flex-col overflow-y-auto">
       <div className="mx-auto flex w-full max-w-4xl flex-col gap-6 px-8 py-10">
         <header>
           <h1 className="font-semibold text-2xl tracking-tight">{t("tagsPage.title")}</h1>
@@ -207,6 +207,6 @@ export function TagsView({
           </div>
         )}
       </div>
-    </main>
+    </div>
   );
 }
