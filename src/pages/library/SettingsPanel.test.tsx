@@ -52,7 +52,7 @@ function scriptedHost(
       }
       return settings;
     },
-    shellOpenExternal: () => ({ ok: true }),
+    shellOpenExternal: () => "ok",
   };
   const host = createTestHost(work);
   const bridge = host.bridge;
