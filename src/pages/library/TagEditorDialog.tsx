@@ -78,6 +78,10 @@ export function TagEditModal({
     tagQuery,
   );
 
+  const triggerText = tagQuery
+    ? t("tagModal.searchLabel", { query: tagQuery })
+    : t("tagModal.addTag");
+
   const closeDropdown = useCallback(() => {
     setIsTagComboboxOpen(false);
     setDropdownPosition(null);
@@ -89,11 +93,22 @@ export function TagEditModal({
     onClose();
   };
 
-  const isInDropdown = (target: EventTarget | null) =>
-    target instanceof Node && !!dropdownRef.current?.contains(target);
+  // The dialog hears of a press outside it only after the click, when a chosen row has already
+  // closed the dropdown; so where each press began is noted as it happens.
+  const pressBeganInDropdown = useRef(false);
 
   useEffect(() => {
-    if (!isOpen) closeDropdown();
+    if (!isOpen) {
+      closeDropdown();
+      return;
+    }
+    const notePress = (event: PointerEvent) => {
+      const target = event.target;
+      pressBeganInDropdown.current =
+        target instanceof Node && !!dropdownRef.current?.contains(target);
+    };
+    document.addEventListener("pointerdown", notePress, true);
+    return () => document.removeEventListener("pointerdown", notePress, true);
   }, [isOpen, closeDropdown]);
 
   const updatePosition = useCallback(() => {
@@ -168,7 +183,7 @@ export function TagEditModal({
           const target = event.detail.originalEvent.target;
           if (
             isSaving ||
-            isInDropdown(target) ||
+            pressBeganInDropdown.current ||
             (target instanceof Element && target.closest("[data-testid='tag-editor-backdrop']"))
           )
             event.preventDefault();
@@ -222,13 +237,12 @@ export function TagEditModal({
           role="combobox"
           aria-expanded={isTagComboboxOpen}
           aria-haspopup="listbox"
+          aria-label={triggerText}
           disabled={isSaving}
           className="w-full justify-between font-normal"
           onClick={() => (isTagComboboxOpen ? closeDropdown() : setIsTagComboboxOpen(true))}
         >
-          <span className="truncate">
-            {tagQuery ? t("tagModal.searchLabel", { query: tagQuery }) : t("tagModal.addTag")}
-          </span>
+          <span className="truncate">{triggerText}</span>
           <ChevronsUpDown className="opacity-60" aria-hidden />
         </Button>
 
