@@ -1,7 +1,7 @@
 /// <reference path="../../src/bridge/global.d.ts" />
 // The capture page's tag editor and the settings dialog in headless Chromium: the screen
 // document built afresh, the real bridge over a binding and a scripted host in Node.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
@@ -20,6 +20,7 @@ import {
   type StaticServer,
   serveDir,
 } from "../support/browser";
+import { toneWav } from "../support/wav";
 import {
   detailOf,
   type LibraryWorld,
@@ -27,6 +28,13 @@ import {
   makeTags,
 } from "./fixtures/library/library-host";
 import { eventBeforeScreen, sendEvent } from "./fixtures/overlays/scripted-host";
+
+const SCREEN_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="900" viewBox="0 0 1600 900">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1e293b"/><stop offset="1" stop-color="#0f172a"/></linearGradient></defs>
+<rect width="1600" height="900" fill="url(#g)"/><rect x="120" y="110" width="1360" height="680" rx="18" fill="#f8fafc"/>
+<rect x="180" y="180" width="520" height="40" rx="8" fill="#cbd5e1"/><rect x="180" y="260" width="1240" height="22" rx="6" fill="#e2e8f0"/>
+<rect x="180" y="310" width="1100" height="22" rx="6" fill="#e2e8f0"/><rect x="180" y="360" width="1180" height="22" rx="6" fill="#e2e8f0"/>
+<rect x="180" y="440" width="560" height="280" rx="12" fill="#c7d2fe"/><rect x="800" y="440" width="620" height="280" rx="12" fill="#fde68a"/></svg>`;
 
 // Set PELK_SCREENSHOTS to a folder to keep a picture of each view.
 const shotsDir = process.env.PELK_SCREENSHOTS;
@@ -76,12 +84,20 @@ function deferred(): Deferred {
 
 /** A ready capture "cap-1" tagged "home", by default among the tags work, home, ideas, travel. */
 function captureWorld(
-  options: { holdTagSave?: Deferred; savedTags?: string[]; tagNames?: string[] } = {},
+  options: {
+    holdTagSave?: Deferred;
+    savedTags?: string[];
+    tagNames?: string[];
+    assets?: CaptureDetail["assets"];
+    status?: string;
+    errorMessage?: string;
+  } = {},
 ) {
   const world = libraryHost();
   world.tags = makeTags(options.tagNames ?? ["work", "home", "ideas", "travel"]);
   const first = world.captures[0]!;
-  first.status = "ready";
+  first.status = options.status ?? "ready";
+  first.errorMessage = options.errorMessage ?? null;
   first.tags = options.savedTags ?? ["home"];
   first.stage = "summarized";
   world.host.on("captureGet", ({ captureId }) => {
@@ -96,6 +112,7 @@ function captureWorld(
       editedAt: "2026-12-30T12:10:00.000Z",
     };
     detail.transcript = { text: "Okay so the plan is we ship the beta on Friday." };
+    detail.assets = options.assets ?? {};
     return detail;
   });
   world.host.on("captureUpdateTags", async ({ captureId, tags }) => {
@@ -121,7 +138,10 @@ async function open(world: LibraryWorld, beforeScreen: string[] = [], height = 9
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  if (!shotsDir) return;
+  // Let opening motions and colour transitions settle.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
 async function openCapturePage(world: LibraryWorld, height?: number): Promise<Page> {
@@ -332,7 +352,11 @@ describe("tag editor", () => {
 
 describe("screens", () => {
   it("draws the capture page, the tags page and both settings sections", async () => {
-    const world = captureWorld();
+    writeFileSync(join(outDir, "voice.wav"), toneWav(3, 440, 16_000, 8000));
+    writeFileSync(join(outDir, "screen.svg"), SCREEN_SVG);
+    const world = captureWorld({
+      assets: { audioUrl: `${server.url}/voice.wav`, screenshotUrl: `${server.url}/screen.svg` },
+    });
     world.host.on("settingsGet", (): Settings => {
       const settings = createDefaultSettings();
       settings.miniHotkey = { accelerator: "CommandOrControl+Space", registered: true };
@@ -343,6 +367,9 @@ describe("screens", () => {
     const page = await openCapturePage(world);
     await page.getByText("Beta ships Friday.", { exact: false }).waitFor();
     await shoot(page, "capture-page");
+    await page.getByText("Show", { exact: true }).click();
+    await page.getByText("Okay so the plan is", { exact: false }).scrollIntoViewIfNeeded();
+    await shoot(page, "capture-page-transcript");
 
     await page.getByRole("button", { name: "Back to Inbox" }).click();
     await page.getByRole("button", { name: "Show all tags" }).click();
@@ -359,5 +386,18 @@ describe("screens", () => {
     await page.keyboard.press("Escape");
     await settings.waitFor({ state: "detached" });
     expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+  });
+
+  it.each([
+    ["processing", "This capture is still being transcribed and summarized."],
+    ["dead", "Audio could not be decoded"],
+  ])("draws a %s capture's page", async (status, text) => {
+    const world = captureWorld({ status, errorMessage: "Audio could not be decoded" });
+    const page = await open(world, [
+      eventBeforeScreen("deepLinkReceived", { url: "pelk://capture?captureId=cap-1" }),
+    ]);
+    await page.getByText(text).waitFor();
+    expect(await page.getByRole("textbox", { name: "Note title" }).isDisabled()).toBe(true);
+    await shoot(page, `capture-page-${status}`);
   });
 });

@@ -40,6 +40,7 @@ type SaveStatus = "idle" | "saving" | "saved" | "error";
  */
 export function NoteEditor({
   captureId,
+  initialTitle = "",
   initialMarkdown = "",
   initialEmbeds,
   titleValue = "",
@@ -52,7 +53,8 @@ export function NoteEditor({
   const [body, setBody] = useState(initialMarkdown);
   const [status, setStatus] = useState<SaveStatus>("idle");
   const [errorText, setErrorText] = useState("");
-  const saved = useRef({ title: titleValue, body: initialMarkdown });
+  // What the service holds, as far as this editor knows.
+  const saved = useRef({ title: initialTitle, body: initialMarkdown });
   const latest = useRef({ onSave, onSaved, embeds: initialEmbeds ?? { blocks: [] } });
   latest.current = { onSave, onSaved, embeds: latest.current.embeds };
 
@@ -61,7 +63,7 @@ export function NoteEditor({
   useEffect(() => {
     setBody(initialMarkdown);
     setStatus("idle");
-    saved.current = { title: titleValue, body: initialMarkdown };
+    saved.current = { title: initialTitle, body: initialMarkdown };
     latest.current.embeds = initialEmbeds ?? { blocks: [] };
   }, [captureId]);
 

@@ -149,6 +149,7 @@ export function TagsView({
                           {renaming ? (
                             <>
                               <Button
+                                key="save"
                                 variant="outline"
                                 size="icon"
                                 className="size-8"
@@ -159,6 +160,7 @@ export function TagsView({
                                 <Check aria-hidden />
                               </Button>
                               <Button
+                                key="cancel"
                                 variant="ghost"
                                 size="icon"
                                 className="size-8"
@@ -172,6 +174,7 @@ export function TagsView({
                           ) : (
                             <>
                               <Button
+                                key="rename"
                                 variant="outline"
                                 size="icon"
                                 className="size-8"
@@ -182,9 +185,10 @@ export function TagsView({
                                 <Pencil aria-hidden />
                               </Button>
                               <Button
+                                key="delete"
                                 variant="destructive"
                                 size="icon"
-                                className="size-8"
+                                className="size-8 bg-destructive/15 text-red-300 hover:bg-destructive/35 hover:text-red-200"
                                 aria-label={t("tagsPage.deleteTag", { tag: tag.name })}
                                 disabled={deleting}
                                 onClick={() => deleteTag(tag)}
