@@ -350,6 +350,47 @@ describe("tag editor", () => {
   });
 });
 
+describe("library decisions on the capture page", () => {
+  it("adds an existing tag as the service spells it", async () => {
+    const world = captureWorld({ tagNames: ["home", "Work", "ideas"] });
+    const page = await openCapturePage(world);
+    await openTagEditor(page);
+    await trigger(page).click();
+    await page.keyboard.type("wo");
+    await expect.poll(() => rows(page)).toEqual(["#Work", 'Add tag "wo"']);
+    await dropdown(page).getByText("#Work").click();
+    await expect.poll(() => draftPills(page)).toEqual(["#home", "#Work"]);
+  });
+
+  it("keeps a title typed while the note save is under way", async () => {
+    const hold = deferred();
+    const world = captureWorld();
+    world.host.on("noteUpdate", async (request) => {
+      if (world.host.callsOf("noteUpdate").length === 1) await hold.promise;
+      return {
+        note: {
+          title: request.title,
+          markdownBody: request.markdownBody,
+          embeds: request.embeds,
+          editedAt: "2026-12-30T12:30:00.000Z",
+        },
+      };
+    });
+    const page = await openCapturePage(world);
+    const title = page.getByRole("textbox", { name: "Note title" });
+    await title.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" A");
+    await expect.poll(() => world.host.callsOf("noteUpdate").length, { timeout: 5000 }).toBe(1);
+    await page.keyboard.type("B");
+    hold.resolve();
+    await expect
+      .poll(() => world.host.callsOf("noteUpdate").map((call) => call.title), { timeout: 5000 })
+      .toEqual(["Budget review 1 A", "Budget review 1 AB"]);
+    expect(await title.inputValue()).toBe("Budget review 1 AB");
+  });
+});
+
 describe("screens", () => {
   it("draws the capture page, the tags page and both settings sections", async () => {
     writeFileSync(join(outDir, "voice.wav"), toneWav(3, 440, 16_000, 8000));

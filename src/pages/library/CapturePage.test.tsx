@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -7,6 +7,7 @@ import type { CaptureDetail } from "../../contracts";
 import { formatLongDate, formatLongDateTime } from "../foundation/helpers";
 import { i18n, initRendererI18n } from "../foundation/i18n";
 import { CapturePage, type CapturePageProps } from "./CapturePage";
+import type { NoteSaveRequest } from "./NoteEditorStandIn";
 
 function makeDetail(
   status: string,
@@ -244,6 +245,38 @@ describe("capture page content", () => {
     expect(document.querySelector("audio, img, details")).toBeNull();
     expect(screen.queryByText("Summary")).toBeNull();
     expect(editor()).toBeTruthy();
+  });
+});
+
+describe("capture page note", () => {
+  it("saves a typed title once, a second after the last keystroke", async () => {
+    vi.useFakeTimers();
+    try {
+      const onSaveNote = vi.fn(async (request: NoteSaveRequest) => ({
+        ...request,
+        editedAt: null,
+      }));
+      renderPage({ detail: makeDetail("ready"), onSaveNote });
+      for (const text of ["Weekly sync!", "Weekly sync!!", "Weekly sync!!!"]) {
+        fireEvent.change(titleField(), { target: { value: text } });
+        await act(() => vi.advanceTimersByTimeAsync(400));
+      }
+      await act(() => vi.advanceTimersByTimeAsync(599));
+      expect(onSaveNote).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(onSaveNote.mock.calls).toEqual([
+        [
+          {
+            captureId: "c1",
+            title: "Weekly sync!!!",
+            markdownBody: "Body",
+            embeds: { blocks: [] },
+          },
+        ],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type SettingsPatch,
 } from "../../contracts";
 import { i18n, initRendererI18n } from "../foundation/i18n";
-import { marginForPatch, marginFromField, SettingsModal } from "./SettingsPanel";
+import { isProbablyLinux, marginForPatch, marginFromField, SettingsModal } from "./SettingsPanel";
 import { TagsView } from "./TagsPage";
 import { createTestHost, type HostWork } from "./testHostForViews";
 
@@ -198,6 +198,22 @@ describe("settings panel load", () => {
     act(() => host.emitMiniHotkey({ accelerator: "Alt+M", registered: true }));
     expect(screen.getByText("Registered")).toBeTruthy();
     expect((hotkeyField() as HTMLInputElement).value).toBe("Alt+Q");
+  });
+});
+
+describe("launch at startup description", () => {
+  it.each([
+    ["Mozilla/5.0 (X11; Linux x86_64)", true],
+    ["Mozilla/5.0 (x11; linux aarch64)", true],
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64)", false],
+    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)", false],
+  ])("%j is Linux: %s", (userAgent, linux) => {
+    const spy = vi.spyOn(navigator, "userAgent", "get").mockReturnValue(userAgent);
+    try {
+      expect(isProbablyLinux()).toBe(linux);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
