@@ -265,6 +265,7 @@ describe("tag editor", () => {
     await expect
       .poll(async () => (await rows(page)).sort())
       .toEqual(['Add tag "work"', "#homework"].sort());
+    await shoot(page, "tag-editor-add-row");
     await dropdown(page).getByText('Add tag "work"').click();
     await dropdown(page).waitFor({ state: "detached" });
     await expect.poll(() => draftPills(page)).toEqual(["#home", "#work"]);
@@ -440,5 +441,21 @@ describe("screens", () => {
     await page.getByText(text).waitFor();
     expect(await page.getByRole("textbox", { name: "Note title" }).isDisabled()).toBe(true);
     await shoot(page, `capture-page-${status}`);
+  });
+
+  it("draws the loading skeleton while the capture loads", async () => {
+    const hold = deferred();
+    const world = captureWorld();
+    world.host.on("captureGet", async ({ captureId }) => {
+      await hold.promise;
+      return detailOf(world.captures.find((entry) => entry.id === captureId)!, world.tags);
+    });
+    const page = await open(world, [
+      eventBeforeScreen("deepLinkReceived", { url: "pelk://capture?captureId=cap-1" }),
+    ]);
+    await page.getByTestId("capture-loading").waitFor();
+    await shoot(page, "capture-page-loading");
+    hold.resolve();
+    await page.getByRole("textbox", { name: "Note title" }).waitFor();
   });
 });

@@ -6,8 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CaptureDetail } from "../../contracts";
 import { formatLongDate, formatLongDateTime } from "../foundation/helpers";
 import { i18n, initRendererI18n } from "../foundation/i18n";
-import { CapturePage, type CapturePageProps } from "./CapturePage";
-import type { NoteSaveRequest } from "./NoteEditorStandIn";
+import { CapturePage, type CapturePageProps, type NoteSaveRequest } from "./CapturePage";
 
 function makeDetail(
   status: string,

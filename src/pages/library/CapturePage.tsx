@@ -1,14 +1,30 @@
 import { ArrowLeft, EllipsisVertical, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { CaptureDetail } from "../../contracts";
+import type { CaptureDetail, NoteEmbeds } from "../../contracts";
 import { formatLongDate, formatLongDateTime } from "../foundation/helpers";
 import { Button, cn, Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
 import { DeleteCaptureDialog } from "./DeleteCaptureDialog";
 import { errorBoxClass } from "./libraryStyles";
-import { NoteEditor, type NoteSaveRequest, type SavedNoteRecord } from "./NoteEditorStandIn";
+import { NoteEditor } from "./NoteEditorStandIn";
 import { StatusBadge } from "./StatusBadge";
 import { TagEditModal } from "./TagEditorDialog";
+
+/** What the note editor sends to be saved: the whole note. */
+export interface NoteSaveRequest {
+  captureId: string;
+  title: string;
+  markdownBody: string;
+  embeds: NoteEmbeds;
+}
+
+/** The note as stored, answered by a save and told to `onNoteSaved`. */
+export interface SavedNoteRecord {
+  title: string;
+  markdownBody: string;
+  embeds: NoteEmbeds;
+  editedAt: string | null;
+}
 
 export interface CapturePageProps {
   detail: CaptureDetail | null;

@@ -2,20 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { NoteEmbeds } from "../../contracts";
 import { getErrorMessage } from "../foundation/helpers";
-
-export interface NoteSaveRequest {
-  captureId: string;
-  title: string;
-  markdownBody: string;
-  embeds: NoteEmbeds;
-}
-
-export interface SavedNoteRecord {
-  title: string;
-  markdownBody: string;
-  embeds: NoteEmbeds;
-  editedAt: string | null;
-}
+import type { NoteSaveRequest, SavedNoteRecord } from "./CapturePage";
 
 export interface NoteEditorProps {
   captureId?: string;
