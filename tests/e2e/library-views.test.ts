@@ -458,4 +458,22 @@ describe("screens", () => {
     hold.resolve();
     await page.getByRole("textbox", { name: "Note title" }).waitFor();
   });
+
+  it("scrolls a long tag list inside the tags page", async () => {
+    const world = captureWorld({
+      tagNames: Array.from({ length: 40 }, (_, index) => `tag-${index + 1}`),
+    });
+    const page = await open(world);
+    await page.getByRole("button", { name: "Show all tags" }).click();
+    await page.getByRole("button", { name: "tag-40", exact: true }).waitFor({ state: "attached" });
+    await page.getByRole("button", { name: "tag-40", exact: true }).scrollIntoViewIfNeeded();
+    const layout = await page.evaluate(() => ({
+      windowScrolls: document.scrollingElement!.scrollHeight > window.innerHeight,
+      lastRowVisible: (() => {
+        const box = [...document.querySelectorAll("td button")].at(-1)!.getBoundingClientRect();
+        return box.bottom <= window.innerHeight && box.top >= 0;
+      })(),
+    }));
+    expect(layout).toEqual({ windowScrolls: false, lastRowVisible: true });
+  });
 });
