@@ -71,6 +71,7 @@ export function TagEditModal({
   const [dropdownPosition, setDropdownPosition] = useState<TagDropdownPosition | null>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const dropdownRef = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef<HTMLDivElement>(null);
 
   const { normalizedQuery, filteredAvailableTags, canAddTag } = tagEditorOptions(
     availableTags,
@@ -114,12 +115,20 @@ export function TagEditModal({
   const updatePosition = useCallback(() => {
     const trigger = triggerRef.current;
     if (!trigger) return;
-    setDropdownPosition(
-      computeTagDropdownPosition(
-        trigger.getBoundingClientRect(),
-        window.innerWidth,
-        window.innerHeight,
-      ),
+    const next = computeTagDropdownPosition(
+      trigger.getBoundingClientRect(),
+      window.innerWidth,
+      window.innerHeight,
+    );
+    // Scrolling the list itself moves nothing: keep the same record so nothing redraws.
+    setDropdownPosition((current) =>
+      current &&
+      current.top === next.top &&
+      current.left === next.left &&
+      current.width === next.width &&
+      current.maxHeight === next.maxHeight
+        ? current
+        : next,
     );
   }, []);
 
@@ -165,6 +174,7 @@ export function TagEditModal({
       {isOpen
         ? createPortal(
             <div
+              ref={backdropRef}
               data-testid="tag-editor-backdrop"
               aria-hidden
               className="fixed inset-0 z-55 bg-background/68 backdrop-blur-[3px] data-[state=open]:animate-fade-in"
@@ -184,7 +194,7 @@ export function TagEditModal({
           if (
             isSaving ||
             pressBeganInDropdown.current ||
-            (target instanceof Element && target.closest("[data-testid='tag-editor-backdrop']"))
+            (target instanceof Node && !!backdropRef.current?.contains(target))
           )
             event.preventDefault();
         }}
