@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PelkBridge } from "../../bridge/create-bridge";
@@ -182,6 +183,22 @@ describe("settings panel load", () => {
     view.reopen(true);
     await act(async () => finish(stored));
     await waitFor(() => expect((hotkeyField() as HTMLInputElement).value).toBe("Alt+K"));
+    expect(host.openSubscriptions).toBe(1);
+    view.unmount();
+    expect(host.openSubscriptions).toBe(0);
+  });
+
+  it("keeps one subscription when its start-up runs twice", async () => {
+    const host = scriptedHost();
+    const view = render(
+      <StrictMode>
+        <I18nextProvider i18n={i18n}>
+          <SettingsModal open onOpenChange={() => {}} />
+        </I18nextProvider>
+      </StrictMode>,
+    );
+    await loadedPanel();
+    await act(async () => {});
     expect(host.openSubscriptions).toBe(1);
     view.unmount();
     expect(host.openSubscriptions).toBe(0);

@@ -133,12 +133,14 @@ export function SettingsPanel() {
   const alive = useRef(true);
 
   useEffect(() => {
+    // Each run of this effect has its own load; a run that was cleaned up adopts nothing.
+    let active = true;
     alive.current = true;
     let unsubscribe: (() => void) | undefined;
     (async () => {
       try {
         const loadedSettings = await pelk().getSettings();
-        if (!alive.current) return;
+        if (!active) return;
         setMiniHotkeyDraft(loadedSettings.miniHotkey.accelerator);
         setLaunchAtStartupDraft(loadedSettings.launchAtStartup.enabled);
         setOverlayPlacementDraft(loadedSettings.overlay.placement);
@@ -150,12 +152,13 @@ export function SettingsPanel() {
           setSettings((current) => (current ? withHotkeyState(current, state) : current));
         });
       } catch (failure) {
-        if (!alive.current) return;
+        if (!active) return;
         setError(failureText(failure, sharedI18n.t("settings.app.errors.loadFailed")));
         setLoaded(true);
       }
     })();
     return () => {
+      active = false;
       alive.current = false;
       unsubscribe?.();
     };
