@@ -476,4 +476,34 @@ describe("screens", () => {
     }));
     expect(layout).toEqual({ windowScrolls: false, lastRowVisible: true });
   });
+
+  it("draws a refused shortcut and a failed change in the settings", async () => {
+    const world = captureWorld();
+    let settings = createDefaultSettings();
+    world.host.on("settingsGet", () => settings);
+    world.host.on("settingsUpdate", ({ patch }) => {
+      if (patch.overlay) throw new Error("settings_write_failed");
+      settings = structuredClone(settings);
+      settings.miniHotkey = {
+        accelerator: patch.miniHotkey.accelerator,
+        registered: false,
+        lastError: "Another application holds Alt+Space",
+      };
+      return settings;
+    });
+    const page = await open(world, [eventBeforeScreen("settingsOpenRequested")]);
+    const dialogBox = page.getByRole("dialog", { name: "Settings" });
+    const field = dialogBox.getByRole("textbox", { name: "Capture hotkey" });
+    await field.fill("Alt+Space");
+    await dialogBox.getByRole("button", { name: "Apply" }).first().click();
+    await dialogBox.getByText("Unavailable: Another application holds Alt+Space").waitFor();
+    await dialogBox.getByRole("button", { name: "Apply" }).nth(1).click();
+    await dialogBox.getByRole("alert").getByText("settings_write_failed").waitFor();
+    expect(
+      await dialogBox
+        .getByText("Pick another shortcut if your OS reserves this combination.")
+        .isVisible(),
+    ).toBe(true);
+    await shoot(page, "settings-refused");
+  });
 });
