@@ -416,7 +416,7 @@ describe("screens", () => {
     await page.getByRole("button", { name: "Back to Inbox" }).click();
     await page.getByRole("button", { name: "Show all tags" }).click();
     await page.getByRole("heading", { name: "All tags" }).waitFor();
-    await page.getByRole("button", { name: "Rename ideas" }).click();
+    await page.getByRole("button", { name: "Edit ideas" }).click();
     await shoot(page, "tags-page");
     await sendEvent(page, "settingsOpenRequested");
     const settings = page.getByRole("dialog", { name: "Settings" });

@@ -147,7 +147,7 @@ describe("tags page", () => {
   it("renames with Enter keeping capitals, and leaves rename mode with Escape", async () => {
     const { host } = startTagsPage();
     await loaded();
-    fireEvent.click(screen.getByRole("button", { name: "Rename alpha" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit alpha" }));
     expect(document.activeElement).toBe(renameField());
     expect(renameField().value).toBe("alpha");
 
@@ -161,7 +161,7 @@ describe("tags page", () => {
     fireEvent.keyDown(renameField(), { key: "Escape" });
     expect(screen.queryByRole("textbox", { name: "alpha" })).toBeNull();
 
-    fireEvent.click(screen.getByRole("button", { name: "Rename alpha" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit alpha" }));
     fireEvent.change(renameField(), { target: { value: "  Alpha Team " } });
     fireEvent.keyDown(renameField(), { key: "Enter" });
     await waitFor(() => expect(rowNames()).toEqual(["Alpha Team", "beta"]));
@@ -172,7 +172,7 @@ describe("tags page", () => {
   it("keeps a failed rename open with the typed name and shows the failure", async () => {
     startTagsPage({ failRename: "tag_name_taken" });
     await loaded();
-    fireEvent.click(screen.getByRole("button", { name: "Rename alpha" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit alpha" }));
     fireEvent.change(renameField(), { target: { value: "Beta" } });
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     expect((await screen.findByRole("alert")).textContent).toBe("tag name taken");

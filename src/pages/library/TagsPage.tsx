@@ -178,7 +178,7 @@ export function TagsView({
                                 variant="outline"
                                 size="icon"
                                 className="size-8"
-                                aria-label={t("tagsPage.renameTag", { tag: tag.name })}
+                                aria-label={`${t("capturePage.editTags")} ${tag.name}`}
                                 disabled={deleting}
                                 onClick={() => startEditingTag(tag)}
                               >
@@ -189,7 +189,7 @@ export function TagsView({
                                 variant="destructive"
                                 size="icon"
                                 className="size-8 bg-destructive/15 text-red-300 hover:bg-destructive/35 hover:text-red-200"
-                                aria-label={t("tagsPage.deleteTag", { tag: tag.name })}
+                                aria-label={`${t("common.delete")} ${tag.name}`}
                                 disabled={deleting}
                                 onClick={() => deleteTag(tag)}
                               >

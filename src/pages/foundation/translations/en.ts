@@ -231,8 +231,6 @@ export const en = {
     usageCountColumn: "Usage count",
     actionsColumn: "Actions",
     noTagsYet: "No tags yet.",
-    renameTag: "Rename {{tag}}",
-    deleteTag: "Delete {{tag}}",
   },
 };
 

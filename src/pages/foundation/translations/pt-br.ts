@@ -234,7 +234,5 @@ export const ptBR: TranslationTable = {
     usageCountColumn: "Quantidade de usos",
     actionsColumn: "Ações",
     noTagsYet: "Nenhuma tag ainda.",
-    renameTag: "Renomear {{tag}}",
-    deleteTag: "Excluir {{tag}}",
   },
 };
