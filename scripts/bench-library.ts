@@ -88,10 +88,12 @@ async function measureRun(
     if (withKeys) {
       await page.getByRole("textbox", { name: "Search..." }).focus();
       for (const key of keySequence(KEYSTROKES)) {
-        const probe = page.evaluate(() => (window as any).__measureKey() as Promise<any>);
-        probe.catch(() => {});
+        // Armed before the key is sent, so the probe cannot miss it.
+        await page.evaluate(() => {
+          (window as any).__keyProbe = (window as any).__measureKey();
+        });
         await page.keyboard.press(key);
-        keys.push(await probe);
+        keys.push(await page.evaluate(() => (window as any).__keyProbe as Promise<any>));
       }
     }
     return { inbox, keys };
