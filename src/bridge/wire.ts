@@ -1,9 +1,8 @@
 // The wire format shared by the host and every bridge transport.
-//
-// Requests are answered with an envelope rather than a rejected promise, so a screen sees the
-// host's bare message and never a messaging-layer prefix.
 
-export type IpcEnvelope<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
+import type { IpcEnvelope } from "../contracts";
+
+export type { IpcEnvelope };
 
 export function isIpcEnvelope(value: unknown): value is IpcEnvelope {
   if (typeof value !== "object" || value === null) return false;

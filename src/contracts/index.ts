@@ -4,6 +4,7 @@ export * from "./enums";
 export * from "./events";
 export * from "./kinds";
 export * from "./links";
+export * from "./messaging";
 export * from "./records";
 export * from "./settings";
 export * from "./validation";

@@ -1,5 +1,19 @@
 // Fake microphone, recorder and host bridge for DOM tests of the overlay screens.
+import { notifyManager, QueryClientProvider } from "@tanstack/react-query";
+import { render } from "@testing-library/react";
+import { createElement, type ReactElement } from "react";
 import { vi } from "vitest";
+import { createDesktopQueryClient } from "../../src/pages/foundation/query";
+
+/**
+ * Renders a screen inside a fresh request cache of its own, as the page entry does. The cache
+ * tells the screen of its answers in the same turn, so that an `act` settles every load.
+ */
+export function renderScreen(screen: ReactElement) {
+  notifyManager.setScheduler(queueMicrotask);
+  const client = createDesktopQueryClient();
+  return render(createElement(QueryClientProvider, { client }, screen));
+}
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -52,8 +66,16 @@ export class FakeRecorder extends EventTarget {
     this.mimeType = options?.mimeType ?? "audio/webm";
     FakeRecorder.instances.push(this);
   }
-  start() {
+  timeslice: number | undefined;
+  start(timeslice?: number) {
+    this.timeslice = timeslice;
     this.state = "recording";
+  }
+  /** Delivers one data piece, as the recorder does once per time slice. */
+  piece(data: Blob) {
+    const event = new Event("dataavailable") as Event & { data: Blob };
+    event.data = data;
+    this.dispatchEvent(event);
   }
   stop() {
     if (this.state === "inactive") return;

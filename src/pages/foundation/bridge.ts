@@ -1,26 +1,10 @@
 import type { PelkBridge } from "../../bridge/create-bridge";
 
-// The screens' view of the host bridge. Start-up must survive a document opened without it
-// (a plain browser tab, a test page), so every member is looked up defensively.
-export interface PageBridge {
-  getSettings?: () => Promise<unknown>;
-  [operation: string]: unknown;
-}
+// The only place that reads the `pelk` global; screens go through `pelk()`.
 
-export function getPageBridge(): PageBridge | undefined {
+function lookup(): unknown {
   const candidate = (globalThis as { pelk?: unknown }).pelk;
-  return candidate && typeof candidate === "object" ? (candidate as PageBridge) : undefined;
-}
-
-/** `ui.language` of the host's settings, or undefined when the bridge cannot give it. */
-export async function readSettingsLanguage(): Promise<unknown> {
-  const getSettings = getPageBridge()?.getSettings;
-  if (typeof getSettings !== "function") return undefined;
-  const settings = await getSettings();
-  if (!settings || typeof settings !== "object") return undefined;
-  const ui = (settings as { ui?: unknown }).ui;
-  if (!ui || typeof ui !== "object") return undefined;
-  return (ui as { language?: unknown }).language;
+  return candidate && typeof candidate === "object" ? candidate : undefined;
 }
 
 /**
@@ -28,7 +12,26 @@ export async function readSettingsLanguage(): Promise<unknown> {
  * the call, not the render.
  */
 export function pelk(): PelkBridge {
-  const bridge = (globalThis as { pelk?: PelkBridge }).pelk;
+  const bridge = lookup();
   if (!bridge) throw new Error("The host is not reachable.");
-  return bridge;
+  return bridge as PelkBridge;
+}
+
+/** Whether this page has the bridge; a page without it (a plain tab) subscribes to nothing. */
+export function hasPelk(): boolean {
+  return lookup() !== undefined;
+}
+
+/**
+ * `ui.language` of the host's settings, or undefined when the bridge cannot give it. Start-up
+ * must survive a document opened without the bridge, so every member is looked up defensively.
+ */
+export async function readSettingsLanguage(): Promise<unknown> {
+  const getSettings = (lookup() as { getSettings?: unknown } | undefined)?.getSettings;
+  if (typeof getSettings !== "function") return undefined;
+  const settings: unknown = await getSettings();
+  if (!settings || typeof settings !== "object") return undefined;
+  const ui = (settings as { ui?: unknown }).ui;
+  if (!ui || typeof ui !== "object") return undefined;
+  return (ui as { language?: unknown }).language;
 }

@@ -17,10 +17,11 @@ function StubRoot({ kind }: { kind: RootKind }) {
   renders.push(text);
   return <p>{text}</p>;
 }
+const stubRoot = (kind: RootKind) => async () => () => <StubRoot kind={kind} />;
 const stubRoots = {
-  overlay: () => <StubRoot kind="overlay" />,
-  "mini-overlay": () => <StubRoot kind="mini-overlay" />,
-  library: () => <StubRoot kind="library" />,
+  overlay: stubRoot("overlay"),
+  "mini-overlay": stubRoot("mini-overlay"),
+  library: stubRoot("library"),
 };
 
 // A fresh module graph per start: the translation instance is one per document, so each
@@ -87,6 +88,22 @@ describe("screen start-up", () => {
     await vi.waitFor(() => expect(document.getElementById("root")!.textContent).not.toBe(""));
     expect(new Set(renders)).toEqual(new Set(["library: Carregando…"]));
     expect(getSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads only its own root's code, while the language is still being asked for", async () => {
+    vi.resetModules();
+    document.body.innerHTML = '<div id="root"></div>';
+    (globalThis as { pelk?: unknown }).pelk = { getSettings: () => new Promise(() => {}) };
+    const loaders = {
+      overlay: vi.fn(stubRoots.overlay),
+      "mini-overlay": vi.fn(stubRoots["mini-overlay"]),
+      library: vi.fn(stubRoots.library),
+    };
+    const { startScreen } = await import("./entry");
+    void startScreen({ search: "?window=mini-overlay", roots: loaders });
+    await vi.waitFor(() => expect(loaders["mini-overlay"]).toHaveBeenCalledTimes(1));
+    expect(loaders.overlay).not.toHaveBeenCalled();
+    expect(loaders.library).not.toHaveBeenCalled();
   });
 
   it.each<[string, Bridge]>([

@@ -1,24 +1,16 @@
 import { QueryClientProvider } from "@tanstack/react-query";
-import { type ComponentType, StrictMode, Suspense } from "react";
+import { type ComponentType, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { initRendererI18n } from "./i18n";
 import { createDesktopQueryClient, installDesktopFocusBridge } from "./query";
+import { type RootKind, readWindowType, rootKindFor } from "./window-kind";
 
-export type RootKind = "overlay" | "mini-overlay" | "library";
-export type RootScreens = Record<RootKind, ComponentType>;
+export { type RootKind, readWindowType, rootKindFor };
 
-/** The `window` URL parameter: null when absent, "" when empty. */
-export function readWindowType(search: string): string | null {
-  return new URLSearchParams(search).get("window");
-}
-
-/** Exact, case-sensitive: anything but the two overlay kinds is the library window. */
-export function rootKindFor(windowType: string | null): RootKind {
-  if (windowType === "overlay") return "overlay";
-  if (windowType === "mini-overlay") return "mini-overlay";
-  return "library";
-}
+/** Loads the code of one kind of root screen; the page entry holds the table. */
+export type RootLoader = () => Promise<ComponentType>;
+export type RootScreens = Record<RootKind, RootLoader>;
 
 export interface StartScreenOptions {
   roots: RootScreens;
@@ -29,7 +21,8 @@ export interface StartScreenOptions {
 /**
  * Starts the screen of this document: request cache, focus feed and window marking at once,
  * then the root screen only after the UI language is known, so the first paint is already
- * in that language.
+ * in that language. The screen's code loads meanwhile and is rendered directly: no suspended
+ * screen, so nothing waits for a reveal.
  */
 export async function startScreen({
   roots,
@@ -41,18 +34,18 @@ export async function startScreen({
   installDesktopFocusBridge();
   document.body.dataset.window = windowType ?? "main";
 
-  const i18n = await initRendererI18n();
+  const [i18n, RootScreen] = await Promise.all([
+    initRendererI18n(),
+    roots[rootKindFor(windowType)](),
+  ]);
 
   if (!container) throw new Error("The screen document has no #root element");
-  const RootScreen = roots[rootKindFor(windowType)];
   const root = createRoot(container);
   root.render(
     <StrictMode>
       <I18nextProvider i18n={i18n}>
         <QueryClientProvider client={queryClient}>
-          <Suspense fallback={null}>
-            <RootScreen />
-          </Suspense>
+          <RootScreen />
         </QueryClientProvider>
       </I18nextProvider>
     </StrictMode>,

@@ -49,3 +49,13 @@ export function formatLongDateTime(value: unknown): string {
     minute: "2-digit",
   });
 }
+
+/** A failure's own message when it has one, else the fallback; shown unchanged. */
+export function failureMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "object" && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === "string" && message) return message;
+  }
+  return fallback;
+}

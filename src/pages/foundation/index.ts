@@ -1,5 +1,7 @@
+export { hasPelk, pelk } from "./bridge";
 export { type RootKind, type RootScreens, readWindowType, rootKindFor, startScreen } from "./entry";
 export {
+  failureMessage,
   formatDate,
   formatLongDate,
   formatLongDateTime,
@@ -15,6 +17,22 @@ export {
   syncRendererLanguageFromSettings,
 } from "./i18n";
 export { createDesktopQueryClient, installDesktopFocusBridge, queryKeys } from "./query";
+export {
+  CAPTURE_MIME_TYPES,
+  canRecordMicrophone,
+  hasMediaRecorder,
+  MicRecorder,
+  mapGetUserMediaError,
+  pickMimeType,
+  RecorderError,
+  type RecorderHandle,
+  type RecorderOptions,
+  type Recording,
+  type RecordingError,
+  type RecordingErrorCode,
+  useRecorder,
+  VOICE_QUERY_MIME_TYPES,
+} from "./recorder";
 export { en, type TranslationTable } from "./translations/en";
 export { ptBR } from "./translations/pt-br";
 export * from "./ui";

@@ -6,6 +6,8 @@ export const queryKeys = {
   tags: ["tags"] as const,
   captureDetails: ["capture-detail"] as const,
   captureDetail: (captureId: string) => ["capture-detail", captureId] as const,
+  settings: ["settings"] as const,
+  boxes: ["boxes"] as const,
 };
 
 export function createDesktopQueryClient(): QueryClient {

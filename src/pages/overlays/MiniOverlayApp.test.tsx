@@ -1,17 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type FakeMedia,
   FakeRecorder,
   installFakeHost,
   installFakeMedia,
+  renderScreen,
 } from "../../../tests/support/overlay-fakes";
 import { MiniOverlayApp } from "./MiniOverlayApp";
 
 const flush = () => act(async () => {});
+// Async, so that what the key sets off (a refused microphone, say) settles inside the act.
 const press = (key: string) =>
-  act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true })));
+  act(async () => void window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true })));
 
 const signedIn = { authenticated: true, user: { email: "a@b.c" }, webBaseUrl: "http://127.0.0.1" };
 const baseHost = {
@@ -52,7 +54,7 @@ describe("mini overlay voice search", () => {
     ],
   ])("%s shows its text and waits for S before asking again", async (_name, fail, text) => {
     installFakeHost(baseHost);
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     await press("s");
     await act(async () => fail());
@@ -78,7 +80,7 @@ describe("mini overlay voice search", () => {
   ])("%s shows why listening cannot start", async (_name, strip, text) => {
     installFakeHost(baseHost);
     strip();
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     await press("s");
     await flush();
@@ -87,7 +89,7 @@ describe("mini overlay voice search", () => {
 
   it("a search asked for during a refused attempt does not stop the next attempt", async () => {
     const host = installFakeHost({ ...baseHost, searchVoice: () => ({ query: "", results: [] }) });
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     await press("s");
     await press("s");
@@ -111,7 +113,7 @@ describe("mini overlay voice search", () => {
       snippet: null,
     }));
     installFakeHost({ ...baseHost, searchVoice: () => ({ query: "milk", results }) });
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     await press("s");
     await act(async () => void media.grant());
@@ -155,7 +157,7 @@ describe("mini overlay box menu", () => {
     ],
   ])("%s", async (_name, overrides, note, ticked) => {
     installFakeHost({ ...baseHost, ...overrides });
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Overlay options" }));
     const boxEntries = screen.getAllByRole("menuitem").slice(2);

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { syncRendererLanguageFromSettings } from "../foundation/i18n";
+import { useRef } from "react";
 import { Button } from "../foundation/ui/button";
 import { cn } from "../foundation/ui/cn";
-import { captureDisplayFramePng } from "./display-capture";
-import { formatElapsed } from "./formatElapsed";
-import { closeWindow, failureMessage, host } from "./host";
+import { formatElapsed } from "./format-elapsed";
 import { CloseIcon, MicIcon } from "./icons";
 import { type RecordingStatus, useAudioCapture } from "./useAudioCapture";
+import { useFinalTranscript } from "./useFinalTranscript";
+import { useScreenshot } from "./useScreenshot";
+import { useSignIn } from "./useSignIn";
+import { useWindowKeydown } from "./useWindowKeydown";
 import { Waveform } from "./Waveform";
 
 const DRAG = { WebkitAppRegion: "drag" } as React.CSSProperties;
@@ -14,19 +15,6 @@ const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
 
 const CARD_KEYFRAMES =
   "@keyframes pelk-card-in{from{opacity:0;transform:translateY(8px) scale(.985)}to{opacity:1;transform:none}}";
-
-/** The hand-off token of a `pelk://auth` link, or null for any other link. */
-export function handoffTokenOf(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== "pelk:" || parsed.host !== "auth") return null;
-  const token = parsed.searchParams.get("token") || parsed.searchParams.get("handoff_token");
-  return token ? token : null;
-}
 
 export function headerLabel(
   status: RecordingStatus,
@@ -65,218 +53,40 @@ function dotClass(status: RecordingStatus): string {
   }
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 export function OverlayApp() {
   const capture = useAudioCapture();
-  const { status, captureId } = capture;
+  const { status } = capture;
 
-  const [screenshotAttached, setScreenshotAttached] = useState(false);
-  const [screenshotBusy, setScreenshotBusy] = useState(false);
-  const [screenshotError, setScreenshotError] = useState<string | null>(null);
-  const [hideForScreenshot, setHideForScreenshot] = useState(false);
-  const [finalTranscriptText, setFinalTranscriptText] = useState("");
-  const [authLoaded, setAuthLoaded] = useState(false);
-  const [authBusy, setAuthBusy] = useState(false);
-  const [authError, setAuthError] = useState<string | null>(null);
-  const [authenticated, setAuthenticated] = useState(false);
-  const [authEmail, setAuthEmail] = useState<string | null>(null);
-
-  const screenshotBusyRef = useRef(false);
-  const lastIdSeenRef = useRef<string | null>(null);
+  const signIn = useSignIn();
+  const screenshot = useScreenshot(capture);
+  const finalTranscriptText = useFinalTranscript(capture);
   const captureRef = useRef(capture);
   captureRef.current = capture;
 
-  const refreshAuthStatus = useCallback(async () => {
-    const response = await host().authGetStatus();
-    setAuthenticated(response.authenticated);
-    setAuthEmail(response.user?.email ?? null);
-    return response;
-  }, []);
-
-  // First status, then refreshes on focus and visibility.
-  useEffect(() => {
-    let alive = true;
-    refreshAuthStatus()
-      .then(() => alive && setAuthLoaded(true))
-      .catch((failure) => {
-        if (!alive) return;
-        setAuthLoaded(true);
-        setAuthError(failureMessage(failure, "Failed to load auth status."));
-      });
-    const refresh = () => void refreshAuthStatus().catch(() => {});
-    window.addEventListener("focus", refresh);
-    document.addEventListener("visibilitychange", refresh);
-    return () => {
-      alive = false;
-      window.removeEventListener("focus", refresh);
-      document.removeEventListener("visibilitychange", refresh);
-    };
-  }, [refreshAuthStatus]);
-
-  // Sign-in changes, hand-off links and final transcripts.
-  useEffect(() => {
-    const bridge = (globalThis as { pelk?: ReturnType<typeof host> }).pelk;
-    if (!bridge) return;
-    const offs: Array<() => void> = [];
-    offs.push(
-      bridge.onAuthChanged((payload) => {
-        void syncRendererLanguageFromSettings().catch(() => {});
-        setAuthenticated(payload.authenticated);
-        setAuthEmail(payload.user?.email ?? null);
-        void refreshAuthStatus().catch(() => {});
-      }),
-    );
-    offs.push(
-      bridge.onDeepLink((payload) => {
-        const token = handoffTokenOf(payload.url);
-        if (!token) return;
-        void redeemHandoff(token);
-      }),
-    );
-    offs.push(
-      bridge.onTranscriptionFinal((payload) => {
-        const { captureId: current, status: now } = captureRef.current;
-        if (!current || payload.captureId !== current) return;
-        if (now !== "stopping" && now !== "saving" && now !== "saved") return;
-        setFinalTranscriptText(payload.text);
-      }),
-    );
-    async function redeemHandoff(token: string) {
-      setAuthBusy(true);
-      setAuthError(null);
-      let failure: unknown;
-      try {
-        const status = await refreshAuthStatus();
-        if (!status.authenticated) {
-          const redeemed = await host().authRedeemHandoff({ handoffToken: token });
-          setAuthenticated(true);
-          setAuthEmail(redeemed.user.email ?? null);
-          await refreshAuthStatus();
-        }
-      } catch (error) {
-        failure = error ?? new Error("");
-      }
-      if (failure !== undefined) {
-        // The host redeems the same link itself: when it got there first, this is no failure.
-        let signedIn = false;
-        try {
-          signedIn = (await refreshAuthStatus()).authenticated;
-        } catch {}
-        setAuthError(signedIn ? null : failureMessage(failure, "Failed to complete sign-in."));
-      }
-      setAuthBusy(false);
-    }
-    return () => {
-      for (const off of offs) off();
-    };
-  }, [refreshAuthStatus]);
-
-  useEffect(() => {
-    if (status === "idle" || status === "requesting_permission" || status === "recording") {
-      setFinalTranscriptText("");
-    }
-  }, [status]);
-
-  // The screenshot mark follows the capture: a new capture starts without one.
-  const applyScreenshotMark = useCallback((id: string | null) => {
-    if (screenshotBusyRef.current) return;
-    if (id === null) {
-      setScreenshotAttached(false);
-      lastIdSeenRef.current = null;
-      return;
-    }
-    if (lastIdSeenRef.current !== null && lastIdSeenRef.current !== id)
-      setScreenshotAttached(false);
-    lastIdSeenRef.current = id;
-  }, []);
-
-  useEffect(() => {
-    setScreenshotError(null);
-    applyScreenshotMark(captureId);
-  }, [captureId, applyScreenshotMark]);
-
-  const takeScreenshot = useCallback(async () => {
-    if (screenshotBusyRef.current) return;
-    setScreenshotError(null);
-    let id: string;
-    try {
-      id = await captureRef.current.ensureCaptureId();
-    } catch (failure) {
-      setScreenshotError(failureMessage(failure, "Failed to create capture."));
-      return;
-    }
-    screenshotBusyRef.current = true;
-    setScreenshotBusy(true);
-    setHideForScreenshot(true);
-    try {
-      await wait(200);
-      await nextFrame();
-      try {
-        const frame = await captureDisplayFramePng();
-        await host().captureWriteScreenshot({
-          captureId: id,
-          bytes: frame.bytes,
-          width: frame.width,
-          height: frame.height,
-        });
-        setScreenshotAttached(true);
-      } catch (grabFailure) {
-        try {
-          await host().captureTakeScreenshot({ captureId: id });
-          setScreenshotAttached(true);
-        } catch {
-          setScreenshotError(failureMessage(grabFailure, "Failed to capture screenshot."));
-        }
-      }
-    } finally {
-      setHideForScreenshot(false);
-      setScreenshotBusy(false);
-      screenshotBusyRef.current = false;
-      applyScreenshotMark(captureRef.current.captureId);
-    }
-  }, [applyScreenshotMark]);
-
-  const startLogin = useCallback(async () => {
-    setAuthError(null);
-    setAuthBusy(true);
-    try {
-      await host().authStartLogin();
-    } catch (failure) {
-      setAuthError(failureMessage(failure, "Failed to open sign-in window."));
-    }
-    setAuthBusy(false);
-  }, []);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        closeWindow();
-        return;
-      }
-      if (event.key !== "Enter") return;
+  useWindowKeydown((event) => {
+    if (event.key === "Escape") {
       event.preventDefault();
-      // A held key repeats: only the first press toggles.
-      if (event.repeat) return;
-      const current = captureRef.current;
-      if (current.status === "recording") void current.stop();
-      else if (current.canRecord) void current.start();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+      window.close();
+      return;
+    }
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    // A held key repeats: only the first press toggles.
+    if (event.repeat) return;
+    const current = captureRef.current;
+    if (current.status === "recording") void current.stop();
+    else if (current.canRecord) void current.start();
+  });
 
   const recording = status === "recording";
   let body: React.ReactNode;
-  if (!authLoaded) {
+  if (!signIn.loaded) {
     body = (
       <div style={NO_DRAG} className="py-8 text-center text-sm text-muted-foreground">
         Loading…
       </div>
     );
-  } else if (!authenticated) {
+  } else if (!signIn.authenticated) {
     body = (
       <div
         style={NO_DRAG}
@@ -287,12 +97,16 @@ export function OverlayApp() {
         <p className="text-sm text-muted-foreground">
           Sign in once to connect Pelk Desktop to your Pelk account.
         </p>
-        <Button className="rounded-full px-6" disabled={authBusy} onClick={() => void startLogin()}>
-          {authBusy ? "Opening…" : "Sign in"}
+        <Button
+          className="rounded-full px-6"
+          disabled={signIn.busy}
+          onClick={() => void signIn.startLogin()}
+        >
+          {signIn.busy ? "Opening…" : "Sign in"}
         </Button>
-        {authError ? (
+        {signIn.error ? (
           <p role="alert" className="text-xs text-destructive">
-            {authError}
+            {signIn.error}
           </p>
         ) : null}
       </div>
@@ -329,11 +143,11 @@ export function OverlayApp() {
           </Button>
           <Button
             variant="secondary"
-            title={screenshotAttached ? "Screenshot attached" : "Attach a full-screen screenshot"}
-            disabled={screenshotBusy || status === "requesting_permission"}
-            onClick={() => void takeScreenshot()}
+            title={screenshot.attached ? "Screenshot attached" : "Attach a full-screen screenshot"}
+            disabled={screenshot.busy || status === "requesting_permission"}
+            onClick={() => void screenshot.take()}
           >
-            {screenshotBusy ? "Capturing…" : screenshotAttached ? "Screenshot ✓" : "Screenshot"}
+            {screenshot.busy ? "Capturing…" : screenshot.attached ? "Screenshot ✓" : "Screenshot"}
           </Button>
           <span className="tabular-nums text-sm" data-testid="elapsed">
             {recording ? formatElapsed(capture.elapsedMs) : "00:00"}
@@ -344,9 +158,9 @@ export function OverlayApp() {
             {capture.error.message}
           </p>
         ) : null}
-        {screenshotError ? (
+        {screenshot.error ? (
           <p style={NO_DRAG} role="alert" className="text-xs text-destructive">
-            {screenshotError}
+            {screenshot.error}
           </p>
         ) : null}
         <p className="text-xs text-muted-foreground">
@@ -368,8 +182,8 @@ export function OverlayApp() {
         style={{
           ...DRAG,
           animation: "pelk-card-in 200ms ease-out",
-          opacity: hideForScreenshot ? 0 : 1,
-          pointerEvents: hideForScreenshot ? "none" : undefined,
+          opacity: screenshot.hidden ? 0 : 1,
+          pointerEvents: screenshot.hidden ? "none" : undefined,
           transition: "opacity 75ms ease",
         }}
         className="w-[calc(100%-16px)] max-w-[760px] rounded-2xl border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[var(--pelk-surface,rgba(24,24,27,0.85))] p-4 text-foreground backdrop-blur-xl"
@@ -378,13 +192,13 @@ export function OverlayApp() {
           <div className="flex items-center gap-2">
             <span className={cn("size-2 rounded-full", dotClass(status))} />
             <span className="text-sm font-medium" data-testid="header-label">
-              {headerLabel(status, authLoaded, authenticated)}
+              {headerLabel(status, signIn.loaded, signIn.authenticated)}
             </span>
           </div>
           <div style={NO_DRAG} className="flex items-center gap-2">
-            {authenticated ? (
+            {signIn.authenticated ? (
               <span className="text-xs text-muted-foreground">
-                Signed in{authEmail ? ` • ${authEmail}` : ""}
+                Signed in{signIn.email ? ` • ${signIn.email}` : ""}
               </span>
             ) : null}
             <Button
@@ -393,7 +207,7 @@ export function OverlayApp() {
               className="size-9 rounded-full"
               aria-label="Close overlay"
               title="Close (Esc)"
-              onClick={closeWindow}
+              onClick={() => window.close()}
             >
               <CloseIcon />
             </Button>

@@ -1,3 +1,4 @@
+import { stopTracks } from "../foundation/recorder";
 export interface DisplayFrame {
   bytes: Uint8Array;
   width: number;
@@ -73,10 +74,6 @@ export async function captureDisplayFramePng(): Promise<DisplayFrame> {
     }
     return await grabWithVideo(stream);
   } finally {
-    for (const track of stream.getTracks()) {
-      try {
-        track.stop();
-      } catch {}
-    }
+    stopTracks(stream);
   }
 }

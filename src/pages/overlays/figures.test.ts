@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatElapsed } from "./formatElapsed";
+import { formatElapsed } from "./format-elapsed";
 import { LevelMeter, levelOf, rmsOf } from "./level-meter";
 import { waveformHeights } from "./Waveform";
 

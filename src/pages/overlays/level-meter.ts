@@ -1,15 +1,15 @@
 import { useEffect, useState } from "react";
 
-export const LEVEL_NOISE_FLOOR = 0.015;
-export const LEVEL_LOUD = 0.12;
-export const LEVEL_ATTACK = 0.35;
-export const LEVEL_DECAY = 0.9;
-export const LEVEL_DECISION_INTERVAL_MS = 80;
+const LEVEL_NOISE_FLOOR = 0.015;
+const LEVEL_LOUD = 0.12;
+const LEVEL_ATTACK = 0.35;
+const LEVEL_DECAY = 0.9;
+const LEVEL_DECISION_INTERVAL_MS = 80;
 /** Hysteresis: speech begins above this smoothed level... */
-export const LEVEL_SPEECH_ON = 0.1;
+const LEVEL_SPEECH_ON = 0.1;
 /** ...and ends below this one. */
-export const LEVEL_SPEECH_OFF = 0.05;
-export const LEVEL_FFT_SIZE = 2048;
+const LEVEL_SPEECH_OFF = 0.05;
+const LEVEL_FFT_SIZE = 2048;
 
 export function rmsOf(samples: ArrayLike<number>): number {
   if (samples.length === 0) return 0;

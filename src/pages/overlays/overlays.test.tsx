@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   deferred,
@@ -7,13 +7,17 @@ import {
   FakeRecorder,
   installFakeHost,
   installFakeMedia,
+  renderScreen,
 } from "../../../tests/support/overlay-fakes";
+import { installDesktopFocusBridge } from "../foundation/query";
 import { MiniOverlayApp } from "./MiniOverlayApp";
 import { OverlayApp } from "./OverlayApp";
 
 const flush = () => act(async () => {});
 const key = (init: KeyboardEventInit) =>
-  act(() => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })));
+  act(
+    async () => void window.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, ...init })),
+  );
 
 let media: FakeMedia;
 let close: ReturnType<typeof vi.fn>;
@@ -41,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("mini overlay", () => {
@@ -49,7 +54,7 @@ describe("mini overlay", () => {
     async (phase) => {
       const write = deferred<unknown>();
       const host = installFakeHost({ ...baseHost, captureWriteAudio: () => write.promise });
-      render(<MiniOverlayApp />);
+      renderScreen(<MiniOverlayApp />);
       await flush();
       act(() => host.emit("onMiniOverlayHotkey"));
       await act(async () => void media.grant());
@@ -78,7 +83,7 @@ describe("mini overlay", () => {
 
   it("Escape while recording cancels the capture and closes", async () => {
     const host = installFakeHost(baseHost);
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     act(() => host.emit("onMiniOverlayHotkey"));
     await act(async () => void media.grant());
@@ -90,7 +95,7 @@ describe("mini overlay", () => {
 
   it("a held S does not search on its auto-repeat", async () => {
     const host = installFakeHost({ ...baseHost, searchVoice: () => ({ query: "", results: [] }) });
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     await key({ key: "s" });
     expect(screen.getByTestId("voice-panel")).toBeTruthy();
@@ -108,7 +113,7 @@ describe("mini overlay", () => {
 
   it("an empty voice query shows its error and sends no search", async () => {
     const host = installFakeHost({ ...baseHost, searchVoice: () => ({ query: "", results: [] }) });
-    render(<MiniOverlayApp />);
+    renderScreen(<MiniOverlayApp />);
     await flush();
     await key({ key: "s" });
     await act(async () => void media.grant());
@@ -122,9 +127,31 @@ describe("mini overlay", () => {
 });
 
 describe("capture overlay", () => {
+  it("fetches the sign-in status again when the window regains focus, not while it is away", async () => {
+    let focused = true;
+    vi.spyOn(document, "hasFocus").mockImplementation(() => focused);
+    installDesktopFocusBridge();
+    let status: Record<string, unknown> = { authenticated: false, webBaseUrl: "http://127.0.0.1" };
+    const host = installFakeHost({ ...baseHost, authGetStatus: () => status });
+    renderScreen(<OverlayApp />);
+    await flush();
+    expect(screen.getByTestId("header-label").textContent).toBe("Sign in");
+    status = baseHost.authGetStatus();
+    const focusEvent = async (name: "blur" | "focus", now: boolean) => {
+      focused = now;
+      await act(async () => void window.dispatchEvent(new Event(name)));
+    };
+    await focusEvent("blur", false);
+    expect(host.mocks.authGetStatus).toHaveBeenCalledTimes(1);
+    await focusEvent("focus", true);
+    expect(host.mocks.authGetStatus).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId("header-label").textContent).toBe("Ready");
+    expect(screen.getByText("Signed in • a@b.c")).toBeTruthy();
+  });
+
   it("a held Enter starts once and does not stop on its auto-repeat", async () => {
     installFakeHost(baseHost);
-    render(<OverlayApp />);
+    renderScreen(<OverlayApp />);
     await flush();
     await key({ key: "Enter" });
     await act(async () => void media.grant());
@@ -140,7 +167,7 @@ describe("capture overlay", () => {
     ["its own capture", "cap-1", "hello world"],
   ])("shows a final transcript only for its own capture (%s)", async (_name, id, shown) => {
     const host = installFakeHost(baseHost);
-    render(<OverlayApp />);
+    renderScreen(<OverlayApp />);
     await flush();
     await key({ key: "Enter" });
     await act(async () => void media.grant());

@@ -8,7 +8,7 @@ import {
   installFakeHost,
   installFakeMedia,
 } from "../../../tests/support/overlay-fakes";
-import { mapGetUserMediaError, pickMimeType, useAudioCapture } from "./useAudioCapture";
+import { useAudioCapture } from "./useAudioCapture";
 
 const flush = () => act(async () => {});
 
@@ -34,41 +34,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-});
-
-describe("mapGetUserMediaError", () => {
-  it.each([
-    [
-      { name: "NotAllowedError" },
-      "MIC_PERMISSION_DENIED",
-      "Microphone permission denied. Enable it and try again.",
-    ],
-    [
-      { name: "SecurityError", message: "x" },
-      "MIC_PERMISSION_DENIED",
-      "Microphone permission denied. Enable it and try again.",
-    ],
-    [{ name: "NotFoundError" }, "MIC_NOT_FOUND", "No microphone device found."],
-    [{ name: "OverconstrainedError" }, "MIC_NOT_FOUND", "No microphone device found."],
-    [{ name: "NotReadableError", message: "" }, "MIC_DEVICE_ERROR", "Unable to access microphone."],
-    [{ name: "AbortError", message: "busy" }, "MIC_DEVICE_ERROR", "busy"],
-    [new Error("odd"), "UNKNOWN", "odd"],
-    [undefined, "UNKNOWN", "Unable to access microphone."],
-  ])("%o maps to %s", (failure, code, message) => {
-    expect(mapGetUserMediaError(failure)).toEqual({ code, message });
-  });
-});
-
-describe("pickMimeType", () => {
-  it.each([
-    [["audio/webm;codecs=opus", "audio/webm"], "audio/webm;codecs=opus"],
-    [["audio/ogg;codecs=opus"], "audio/ogg;codecs=opus"],
-    [[], undefined],
-  ])("with %o supported picks %s", (supported, expected) => {
-    FakeRecorder.supported = new Set(supported);
-    expect(pickMimeType()).toBe(expected);
-    FakeRecorder.supported = new Set(["audio/webm;codecs=opus", "audio/webm"]);
-  });
 });
 
 describe("useAudioCapture", () => {

@@ -1,22 +1,22 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { failureMessage, host } from "./host";
+import { pelk } from "../foundation/bridge";
+import { failureMessage } from "../foundation/helpers";
+import {
+  hasMediaRecorder,
+  mapGetUserMediaError,
+  RecorderError,
+  type RecordingError,
+  UNSUPPORTED_MESSAGE,
+  useRecorder,
+} from "../foundation/recorder";
 import { useLevelMeter } from "./level-meter";
+
+export type { RecordingError, RecordingErrorCode } from "../foundation/recorder";
+
+const TICK_MS = 250;
 
 export type RecordingStatus =
   "idle" | "requesting_permission" | "recording" | "stopping" | "saving" | "saved" | "error";
-
-export type RecordingErrorCode =
-  | "MEDIARECORDER_UNSUPPORTED"
-  | "MIC_PERMISSION_DENIED"
-  | "MIC_NOT_FOUND"
-  | "MIC_DEVICE_ERROR"
-  | "IPC_ERROR"
-  | "UNKNOWN";
-
-export interface RecordingError {
-  code: RecordingErrorCode;
-  message: string;
-}
 
 export interface AudioCapture {
   status: RecordingStatus;
@@ -33,105 +33,6 @@ export interface AudioCapture {
   ensureCaptureId(): Promise<string>;
 }
 
-const MIME_CHOICES = ["audio/webm;codecs=opus", "audio/webm", "audio/ogg;codecs=opus"] as const;
-const TIMESLICE_MS = 250;
-const TICK_MS = 250;
-
-function recorderClass(): typeof MediaRecorder | undefined {
-  return typeof MediaRecorder === "function" ? MediaRecorder : undefined;
-}
-
-export function hasMediaRecorder(): boolean {
-  return recorderClass() !== undefined;
-}
-
-/** The first supported of `choices`; a support query that throws counts as unsupported. */
-export function firstSupportedMime(choices: readonly string[]): string | undefined {
-  const Recorder = recorderClass();
-  if (!Recorder || typeof Recorder.isTypeSupported !== "function") return undefined;
-  for (const type of choices) {
-    try {
-      if (Recorder.isTypeSupported(type)) return type;
-    } catch {}
-  }
-  return undefined;
-}
-
-export function pickMimeType(): string | undefined {
-  return firstSupportedMime(MIME_CHOICES);
-}
-
-export function mapGetUserMediaError(failure: unknown): RecordingError {
-  const name =
-    typeof failure === "object" && failure !== null
-      ? (failure as { name?: unknown }).name
-      : undefined;
-  switch (name) {
-    case "NotAllowedError":
-    case "SecurityError":
-      return {
-        code: "MIC_PERMISSION_DENIED",
-        message: "Microphone permission denied. Enable it and try again.",
-      };
-    case "NotFoundError":
-    case "OverconstrainedError":
-      return { code: "MIC_NOT_FOUND", message: "No microphone device found." };
-    case "NotReadableError":
-    case "AbortError":
-      return {
-        code: "MIC_DEVICE_ERROR",
-        message: failureMessage(failure, "Unable to access microphone."),
-      };
-    default:
-      return { code: "UNKNOWN", message: failureMessage(failure, "Unable to access microphone.") };
-  }
-}
-
-/** Asks for the microphone; a page without microphone access fails like a refused request. */
-export function requestMicrophone(): Promise<MediaStream> {
-  const devices = navigator.mediaDevices;
-  if (!devices?.getUserMedia) return Promise.reject(new Error(""));
-  return devices.getUserMedia({ audio: true });
-}
-
-export function stopTracks(stream: MediaStream | null | undefined): void {
-  if (!stream) return;
-  let tracks: MediaStreamTrack[] = [];
-  try {
-    tracks = stream.getTracks();
-  } catch {
-    return;
-  }
-  for (const track of tracks) {
-    try {
-      track.stop();
-    } catch {}
-  }
-}
-
-/**
- * Waits for the recorder's last data. A recorder that is already inactive (device unplugged,
- * track ended) sends no further stop notice, so it counts as stopped at once.
- */
-export function stopRecorder(recorder: MediaRecorder): Promise<"stopped" | "error"> {
-  if (recorder.state === "inactive") return Promise.resolve("stopped");
-  return new Promise((resolve) => {
-    const onStop = () => {
-      recorder.removeEventListener("error", onError);
-      resolve("stopped");
-    };
-    const onError = () => {
-      recorder.removeEventListener("stop", onStop);
-      resolve("error");
-    };
-    recorder.addEventListener("stop", onStop, { once: true });
-    recorder.addEventListener("error", onError, { once: true });
-    try {
-      recorder.stop();
-    } catch {}
-  });
-}
-
 interface Creation {
   promise: Promise<string>;
   epoch: number;
@@ -143,7 +44,7 @@ export function useAudioCapture(): AudioCapture {
   const [error, setError] = useState<RecordingError | null>(null);
   const [elapsedMs, setElapsedMs] = useState(0);
   const [captureId, setCaptureIdState] = useState<string | null>(null);
-  const [meterStream, setMeterStream] = useState<MediaStream | null>(null);
+  const { recorder: mic, stream: meterStream } = useRecorder();
 
   // The guards read the last status set, not the last one rendered.
   const statusRef = useRef<RecordingStatus>("idle");
@@ -155,10 +56,6 @@ export function useAudioCapture(): AudioCapture {
   const cancelledEpochsRef = useRef(new Set<number>());
   const creationRef = useRef<Creation | null>(null);
   const startTimeRef = useRef<number | null>(null);
-  const stopRequestTimeRef = useRef<number | null>(null);
-  const streamRef = useRef<MediaStream | null>(null);
-  const recorderRef = useRef<MediaRecorder | null>(null);
-  const chunksRef = useRef<Blob[]>([]);
   const mountedRef = useRef(true);
 
   const setStatus = useCallback((next: RecordingStatus) => {
@@ -182,23 +79,16 @@ export function useAudioCapture(): AudioCapture {
   );
 
   const cleanup = useCallback(() => {
-    const stream = streamRef.current;
-    recorderRef.current = null;
-    streamRef.current = null;
-    setMeterStream(null);
-    stopTracks(stream);
-    chunksRef.current = [];
+    mic.release();
     startTimeRef.current = null;
-    stopRequestTimeRef.current = null;
-  }, []);
+  }, [mic]);
 
   // Releases only what this start acquired: a newer start's stream stays untouched.
   const releaseOwn = useCallback(
     (own: MediaStream) => {
-      if (streamRef.current === own) cleanup();
-      else stopTracks(own);
+      if (mic.microphone === own) cleanup();
     },
-    [cleanup],
+    [cleanup, mic],
   );
 
   const ensureCaptureId = useCallback(async (): Promise<string> => {
@@ -210,7 +100,7 @@ export function useAudioCapture(): AudioCapture {
     creationRef.current = creation;
     creation.promise = (async () => {
       try {
-        const { captureId: created } = await host().captureCreate();
+        const { captureId: created } = await pelk().captureCreate();
         if (captureEpochRef.current === epoch) {
           setHeldId(created);
           return created;
@@ -218,7 +108,7 @@ export function useAudioCapture(): AudioCapture {
         // Cancelled while it was being made: the host must not keep a capture nobody records.
         if (cancelledEpochsRef.current.has(epoch)) {
           void Promise.resolve()
-            .then(() => host().captureCancel({ captureId: created }))
+            .then(() => pelk().captureCancel({ captureId: created }))
             .catch(() => {});
         }
         throw new Error("The capture was cancelled.");
@@ -241,32 +131,33 @@ export function useAudioCapture(): AudioCapture {
       setError(next);
       setStatus("error");
     };
-    const Recorder = recorderClass();
-    if (!Recorder) {
-      fail({
-        code: "MEDIARECORDER_UNSUPPORTED",
-        message: "MediaRecorder is not supported in this environment.",
-      });
+    if (!hasMediaRecorder()) {
+      fail({ code: "MEDIARECORDER_UNSUPPORTED", message: UNSUPPORTED_MESSAGE });
       return;
     }
     setStatus("requesting_permission");
-    let stream: MediaStream;
-    try {
-      stream = await requestMicrophone();
-    } catch (failure) {
-      if (operation === operationRef.current && !cancelRequestedRef.current)
-        fail(mapGetUserMediaError(failure));
-      return;
-    }
     const overtaken = () =>
       cancelRequestedRef.current || operation !== operationRef.current || !mountedRef.current;
-    if (overtaken()) {
-      stopTracks(stream);
-      if (operation === operationRef.current && mountedRef.current) setStatus("idle");
+    let stream: MediaStream;
+    try {
+      stream = await mic.open();
+    } catch (failure) {
+      if (operation !== operationRef.current || cancelRequestedRef.current) return;
+      if (failure instanceof RecorderError && failure.reason === "released") {
+        if (mountedRef.current) setStatus("idle");
+        return;
+      }
+      fail(mapGetUserMediaError(failure));
       return;
     }
-    streamRef.current = stream;
-    setMeterStream(stream);
+    const granted = stream;
+    const endIfOvertaken = () => {
+      if (!overtaken()) return false;
+      releaseOwn(granted);
+      if (operation === operationRef.current && mountedRef.current) setStatus("idle");
+      return true;
+    };
+    if (endIfOvertaken()) return;
     try {
       await ensureCaptureId();
     } catch (failure) {
@@ -275,36 +166,23 @@ export function useAudioCapture(): AudioCapture {
       fail({ code: "IPC_ERROR", message: failureMessage(failure, "Failed to create capture.") });
       return;
     }
-    if (overtaken()) {
-      releaseOwn(stream);
-      if (operation === operationRef.current && mountedRef.current) setStatus("idle");
-      return;
-    }
+    if (endIfOvertaken()) return;
     try {
-      const mimeType = pickMimeType();
-      const recorder = mimeType ? new Recorder(stream, { mimeType }) : new Recorder(stream);
-      chunksRef.current = [];
-      recorder.addEventListener("dataavailable", (event: BlobEvent) => {
-        if (recorderRef.current === recorder && event.data && event.data.size > 0)
-          chunksRef.current.push(event.data);
-      });
-      recorderRef.current = recorder;
       startTimeRef.current = Date.now();
       setElapsedMs(0);
-      recorder.start(TIMESLICE_MS);
+      mic.record();
       setStatus("recording");
     } catch (failure) {
       cleanup();
       fail({ code: "UNKNOWN", message: failureMessage(failure, "Unable to start recording.") });
     }
-  }, [cleanup, dropHeldId, ensureCaptureId, releaseOwn, setStatus]);
+  }, [cleanup, dropHeldId, ensureCaptureId, mic, releaseOwn, setStatus]);
 
   const stop = useCallback(async () => {
     if (statusRef.current !== "recording") return;
-    const recorder = recorderRef.current;
     const id = heldIdRef.current;
     const startedAt = startTimeRef.current;
-    if (!recorder || !id || startedAt === null) {
+    if (!mic.recording || !id || startedAt === null) {
       setError({ code: "UNKNOWN", message: "Recorder state is invalid." });
       setStatus("error");
       cleanup();
@@ -313,23 +191,23 @@ export function useAudioCapture(): AudioCapture {
     const operation = operationRef.current;
     setStatus("stopping");
     const stoppedAt = Date.now();
-    stopRequestTimeRef.current = stoppedAt;
-    const outcome = await stopRecorder(recorder);
-    // A cancel while the last data was coming in has already settled everything.
-    if (operation !== operationRef.current) return;
-    if (outcome === "error") {
+    let recording: Blob;
+    try {
+      recording = (await mic.stop()).blob;
+    } catch {
+      // A cancel while the last data was coming in has already settled everything.
+      if (operation !== operationRef.current) return;
       setError({ code: "UNKNOWN", message: "MediaRecorder error" });
       setStatus("error");
       cleanup();
       return;
     }
-    const type = recorder.mimeType || "audio/webm";
-    const recording = new Blob(chunksRef.current, { type });
+    if (operation !== operationRef.current) return;
     const durationMs = Math.max(0, Math.round(stoppedAt - startedAt));
     setStatus("saving");
     try {
       const bytes = new Uint8Array(await recording.arrayBuffer());
-      await host().captureWriteAudio({
+      await pelk().captureWriteAudio({
         captureId: id,
         mimeType: recording.type || "audio/webm",
         bytes,
@@ -344,7 +222,7 @@ export function useAudioCapture(): AudioCapture {
     } finally {
       if (operation === operationRef.current) cleanup();
     }
-  }, [cleanup, setStatus]);
+  }, [cleanup, mic, setStatus]);
 
   const cancel = useCallback(async () => {
     const current = statusRef.current;
@@ -352,12 +230,6 @@ export function useAudioCapture(): AudioCapture {
     cancelRequestedRef.current = true;
     operationRef.current += 1;
     const noted = heldIdRef.current;
-    const recorder = recorderRef.current;
-    if (recorder && recorder.state !== "inactive") {
-      try {
-        recorder.stop();
-      } catch {}
-    }
     cleanup();
     dropHeldId(true);
     setElapsedMs(0);
@@ -365,7 +237,7 @@ export function useAudioCapture(): AudioCapture {
     setStatus("idle");
     if (noted) {
       try {
-        await host().captureCancel({ captureId: noted });
+        await pelk().captureCancel({ captureId: noted });
       } catch {}
     }
   }, [cleanup, dropHeldId, setStatus]);
@@ -396,12 +268,6 @@ export function useAudioCapture(): AudioCapture {
       queueMicrotask(() => {
         if (mountedRef.current) return;
         operationRef.current += 1;
-        const recorder = recorderRef.current;
-        if (recorder && recorder.state !== "inactive") {
-          try {
-            recorder.stop();
-          } catch {}
-        }
         cleanup();
       });
     };

@@ -22,14 +22,15 @@ describe("stacking classes", () => {
     expect(cn("z-50", zLayerClass.popover)).toBe("z-60");
   });
 
-  it("are written out in the kit's components, each a layer of the table", () => {
+  it("come from the layer table only: no component writes a stacking class of its own", () => {
     const sources = Object.values(
-      import.meta.glob<string>("./*.tsx", { query: "?raw", import: "default", eager: true }),
+      import.meta.glob<string>(["./*.tsx", "../../overlays/*.tsx"], {
+        query: "?raw",
+        import: "default",
+        eager: true,
+      }),
     ).join("\n");
-    expect(sources).not.toMatch(/z-\$\{/);
-    const layers = new Set(Object.values(zLayerClass));
-    const used = [...sources.matchAll(/(?<![\w-])z-\d+/g)].map((m) => m[0]);
-    expect(used.length).toBeGreaterThan(0);
-    expect(used.filter((z) => !layers.has(z))).toEqual([]);
+    expect(sources).toContain("zLayerClass.");
+    expect([...sources.matchAll(/(?<![\w-])z-\d+/g)].map((m) => m[0])).toEqual([]);
   });
 });

@@ -2,16 +2,15 @@ import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
 import { type ComponentPropsWithoutRef, type ComponentRef, forwardRef } from "react";
 import { cn } from "./cn";
+import { zLayerClass } from "./layers";
 
 export const Dialog = DialogPrimitive.Root;
 export const DialogPortal = DialogPrimitive.Portal;
 
-/** Shared by the dialog and alert-dialog panels: centred, layer 50, up to 32rem wide. */
-export const dialogPanelClasses =
-  "fixed top-1/2 left-1/2 z-50 grid w-full max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 border bg-background p-6 shadow-lg sm:rounded-lg data-[state=open]:animate-dialog-in data-[state=closed]:animate-dialog-out";
+/** Shared by the dialog and alert-dialog panels: centred, on the dialog layer, up to 32rem wide. */
+export const dialogPanelClasses = `${zLayerClass.dialog} fixed top-1/2 left-1/2 grid w-full max-w-lg -translate-x-1/2 -translate-y-1/2 gap-4 border bg-background p-6 shadow-lg sm:rounded-lg data-[state=open]:animate-dialog-in data-[state=closed]:animate-dialog-out`;
 
-export const dialogOverlayClasses =
-  "fixed inset-0 z-50 bg-black/80 data-[state=open]:animate-fade-in data-[state=closed]:animate-fade-out";
+export const dialogOverlayClasses = `${zLayerClass.dialog} fixed inset-0 bg-black/80 data-[state=open]:animate-fade-in data-[state=closed]:animate-fade-out`;
 
 // The primitive draws no overlay for a non-modal dialog.
 export const DialogOverlay = forwardRef<

@@ -1,2 +1,0 @@
-export { MiniOverlayApp } from "./MiniOverlayApp";
-export { OverlayApp } from "./OverlayApp";

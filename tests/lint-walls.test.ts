@@ -1,0 +1,74 @@
+// The layer walls in biome.json: each probe file is linted where it would sit in the tree, and
+// only the forbidden imports are reported.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { repoRoot } from "./support/browser";
+
+const probes: Array<[path: string, from: string, forbidden: boolean]> = [
+  ["src/contracts/probe.ts", "../host/state", true],
+  ["src/contracts/probe.ts", "./records", false],
+  ["src/bridge/probe.ts", "../pages/foundation", true],
+  ["src/bridge/probe.ts", "../contracts", false],
+  ["src/pages/foundation/probe.ts", "../overlays/OverlayApp", true],
+  ["src/pages/foundation/probe.ts", "../library/App", true],
+  ["src/pages/foundation/probe.ts", "../../bridge/create-bridge", false],
+  ["src/pages/foundation/probe.test.ts", "../overlays/OverlayApp", false],
+  ["src/pages/overlays/probe.ts", "../../host/ipc/frame", true],
+  ["src/pages/overlays/probe.ts", "../../bridge/create-bridge", true],
+  ["src/pages/overlays/probe.ts", "../library/App", true],
+  ["src/pages/overlays/probe.ts", "electron", true],
+  ["src/pages/overlays/probe.ts", "../foundation/bridge", false],
+  ["src/pages/library/probe.ts", "../editor/NoteEditor", false],
+  ["src/pages/library/probe.ts", "../overlays/useAudioCapture", true],
+  ["src/pages/editor/probe.ts", "../library/App", true],
+];
+
+let folder: string;
+let flagged: Map<string, Set<string>>;
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), "pelk-walls-"));
+  const config = JSON.parse(readFileSync(join(repoRoot, "biome.json"), "utf8"));
+  config.vcs = { enabled: false };
+  config.files = { includes: ["**"] };
+  writeFileSync(join(folder, "biome.json"), JSON.stringify(config));
+  probes.forEach(([path, from], index) => {
+    const file = join(folder, path.replace("probe", `probe${index}`));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, `import { x } from ${JSON.stringify(from)};\n\nexport const y = x;\n`);
+  });
+  let output: string;
+  try {
+    output = execFileSync(join(repoRoot, "node_modules/.bin/biome"), ["lint", "--reporter=json"], {
+      cwd: folder,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+  } catch (failure) {
+    // Biome exits non-zero when it reports an error: the report is still on stdout.
+    output = (failure as { stdout: string }).stdout;
+  }
+  flagged = new Map();
+  for (const diagnostic of JSON.parse(output).diagnostics) {
+    const path: string = diagnostic.location.path;
+    if (!flagged.has(path)) flagged.set(path, new Set());
+    flagged.get(path)!.add(diagnostic.category);
+  }
+});
+
+afterAll(() => {
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("layer walls", () => {
+  it.each(probes.map((probe, index) => [...probe, index] as const))(
+    "%s importing %s is forbidden: %s",
+    (path, _from, forbidden, index) => {
+      const file = path.replace("probe", `probe${index}`);
+      expect(flagged.get(file)?.has("lint/style/noRestrictedImports") ?? false).toBe(forbidden);
+    },
+  );
+});
