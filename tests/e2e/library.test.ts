@@ -95,14 +95,18 @@ async function signOutAndBackIn(world: LibraryWorld, page: Page): Promise<void> 
 describe("sign-in gate", () => {
   it("shows the loading card, then the sign-in panel with its error, then the library", async () => {
     const world = libraryHost();
-    let answerStatus: (status: object) => void = () => {};
-    world.host.on("authGetStatus", () => new Promise((resolve) => (answerStatus = resolve)));
+    const waiting: ((status: object) => void)[] = [];
+    const answerStatus = (status: object) => {
+      for (const resolve of waiting.splice(0)) resolve(status);
+    };
+    world.host.on("authGetStatus", () => new Promise((resolve) => waiting.push(resolve)));
     world.host.on("authStartLogin", () => {
       throw new Error("sign_in_window_failed");
     });
     const page = await open(world);
 
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Loading desktop UI...");
+    await expect.poll(() => waiting.length).toBe(1);
     answerStatus(signedOutStatus);
     const panel = page.getByTestId("sign-in-panel");
     await expect.poll(() => panel.count()).toBe(1);
