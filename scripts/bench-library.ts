@@ -135,6 +135,10 @@ async function main(): Promise<void> {
     await browser.close().catch(() => {});
     await server.close();
   }
+  if (process.env.BENCH_DEBUG) {
+    const sequence = keySequence(KEYSTROKES);
+    keys.forEach((key, index) => console.log(sequence[index], key.work.toFixed(1)));
+  }
   const work = keys.map((key) => key.work);
   const painted = keys.map((key) => key.painted);
   const fromEvent = keys.map((key) => key.fromEvent);
