@@ -137,7 +137,9 @@ async function main(): Promise<void> {
   }
   if (process.env.BENCH_DEBUG) {
     const sequence = keySequence(KEYSTROKES);
-    keys.forEach((key, index) => console.log(sequence[index], key.work.toFixed(1)));
+    keys.forEach((key, index) => {
+      console.log(sequence[index], key.work.toFixed(1));
+    });
   }
   const work = keys.map((key) => key.work);
   const painted = keys.map((key) => key.painted);
