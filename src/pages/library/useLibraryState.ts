@@ -50,6 +50,9 @@ export interface SavedNote {
   editedAt: string | null;
 }
 
+const fetchCaptures = () => pelk().capturesList({});
+const fetchTags = () => pelk().tagsList();
+
 function without(names: string[], name: string): string[] {
   return names.includes(name) ? names.filter((entry) => entry !== name) : names;
 }
@@ -116,7 +119,19 @@ export function useLibraryState() {
 
   const authQuery = useQuery({
     queryKey: queryKeys.auth,
-    queryFn: () => pelk().authGetStatus(),
+    queryFn: async () => {
+      const status = await pelk().authGetStatus();
+      // The first lists are asked for at once, not after the signed-in layout has mounted.
+      if (status.authenticated) {
+        if (queryClient.getQueryData(queryKeys.captures) === undefined) {
+          void queryClient.prefetchQuery({ queryKey: queryKeys.captures, queryFn: fetchCaptures });
+        }
+        if (queryClient.getQueryData(queryKeys.tags) === undefined) {
+          void queryClient.prefetchQuery({ queryKey: queryKeys.tags, queryFn: fetchTags });
+        }
+      }
+      return status;
+    },
     retry: false,
   });
   const auth = authQuery.data ?? null;
@@ -128,7 +143,7 @@ export function useLibraryState() {
 
   const capturesQuery = useQuery({
     queryKey: queryKeys.captures,
-    queryFn: () => pelk().capturesList({}),
+    queryFn: fetchCaptures,
     enabled: isSignedIn,
   });
   const items = (isSignedIn && capturesQuery.data?.items) || NO_ITEMS;
@@ -138,7 +153,7 @@ export function useLibraryState() {
 
   const tagsQuery = useQuery({
     queryKey: queryKeys.tags,
-    queryFn: () => pelk().tagsList(),
+    queryFn: fetchTags,
     enabled: isSignedIn,
   });
   const tags = (isSignedIn && tagsQuery.data?.tags) || NO_TAGS;
