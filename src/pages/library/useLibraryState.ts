@@ -30,6 +30,7 @@ import {
   headerLabelKey,
   type LibraryFilter,
   type LibraryView,
+  prepareSearchTexts,
   resolveTagName,
   type TagMode,
   tagPickerOptions,
@@ -610,6 +611,15 @@ export function useLibraryState() {
     if (!isSignedIn) return;
     setSelectedCaptureId((current) => current ?? items[0]?.id ?? null);
   }, [isSignedIn, items]);
+
+  useEffect(() => {
+    if (items.length === 0) return;
+    const idle = typeof requestIdleCallback === "function";
+    const handle = idle
+      ? requestIdleCallback(() => prepareSearchTexts(items))
+      : setTimeout(() => prepareSearchTexts(items), 0);
+    return () => (idle ? cancelIdleCallback(handle) : clearTimeout(handle));
+  }, [items]);
 
   useEffect(() => {
     if (editingTagId === null || tags.some((tag) => tag.id === editingTagId)) return;
