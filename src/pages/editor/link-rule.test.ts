@@ -38,7 +38,7 @@ function type(target: Editor, text: string) {
 /** The paragraph's text runs with the link address each carries. */
 function runs(target: Editor): Array<[string, string | null]> {
   const paragraph = target.getJSON().content?.[0];
-  return (paragraph?.content ?? []).map((node) => [
+  return (paragraph?.content ?? []).map((node: { text?: string; marks?: any[] }) => [
     node.text ?? "",
     (node.marks?.find((mark) => mark.type === "link")?.attrs?.href as string) ?? null,
   ]);
@@ -56,7 +56,13 @@ describe("typed Markdown links", () => {
     ["[Run](javascript:alert(1))", [["[Run](javascript:alert(1))", null]]],
     ["[Bare](example.com)", [["[Bare](example.com)", null]]],
     ["[](https://example.com)", [["[](https://example.com)", null]]],
-    ["see [Site](https://example.com)", [["see ", null], ["Site", "https://example.com/"]]],
+    [
+      "see [Site](https://example.com)",
+      [
+        ["see ", null],
+        ["Site", "https://example.com/"],
+      ],
+    ],
   ] as const)("%s", (typed, expected) => {
     const target = makeEditor();
     type(target, typed);
