@@ -1,11 +1,12 @@
 // Renders the note editor in a DOM test with a fake host and the real translations.
-import type { Editor } from "@tiptap/core";
+
 import { act, render } from "@testing-library/react";
+import type { Editor } from "@tiptap/core";
 import type { ReactElement } from "react";
 import { I18nextProvider } from "react-i18next";
 import { vi } from "vitest";
-import { i18n, initRendererI18n } from "../../src/pages/foundation/i18n";
 import { NoteEditor, type NoteEditorProps } from "../../src/pages/editor/NoteEditor";
+import { i18n, initRendererI18n } from "../../src/pages/foundation/i18n";
 
 export interface FakeNoteHost {
   getSettings: ReturnType<typeof vi.fn>;
@@ -41,10 +42,12 @@ export function surfaceEditor(container: ParentNode = document): Editor {
 
 export async function renderNoteEditor(props: Partial<NoteEditorProps> = {}) {
   await initRendererI18n();
-  const onSave = vi.fn(async (payload: { title: string; markdownBody: string; embeds: unknown }) => ({
-    ...payload,
-    editedAt: "2026-01-02T03:04:05.000Z",
-  }));
+  const onSave = vi.fn(
+    async (payload: { title: string; markdownBody: string; embeds: unknown }) => ({
+      ...payload,
+      editedAt: "2026-01-02T03:04:05.000Z",
+    }),
+  );
   const base: NoteEditorProps = { captureId: "cap-1", debounceMs: 700, onSave, ...props };
   const wrap = (element: ReactElement) => <I18nextProvider i18n={i18n}>{element}</I18nextProvider>;
   const view = render(wrap(<NoteEditor {...base} />));

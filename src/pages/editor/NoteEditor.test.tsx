@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../tests/support/overlay-fakes";
 import {
   advance,
   type FakeNoteHost,
@@ -9,49 +8,9 @@ import {
   renderNoteEditor,
   settle,
 } from "../../../tests/support/note-editor";
+import { RICH_BODY } from "../../../tests/support/note-fixtures";
+import { deferred } from "../../../tests/support/overlay-fakes";
 import { i18n } from "../foundation/i18n";
-
-// The editor's own Markdown form of a note with every kind of content it shows.
-export const RICH_BODY = `# Title
-
-Some **bold**, *italic*, ~~struck~~ and \`code\` with a [link](https://example.com/a).
-
-## Lists
-
-- one
-- two
-  - nested
-
-1. first
-2. second
-
-- [ ] open task
-- [x] done task
-  - nested under task
-
-
-| Name | Value |
-| ---- | ----- |
-| a    | 1     |
-| b    | 2     |
-
-
-> a quote
-
-\`\`\`ts
-const x = 1;
-\`\`\`
-
-![alt text](https://example.com/i.png "The title")
-
-\`\`\`excalidraw
-id: diagram_1
-caption: My: caption [x] "q"
-\`\`\`
-
----
-
-Last paragraph.`;
 
 const drawingEmbed = (id: string) => ({
   id,
@@ -143,7 +102,9 @@ describe("loading and the stored form", () => {
   it("reads an img element of pasted HTML as a note image with its own address", async () => {
     const note = await renderNoteEditor();
     act(() => {
-      note.editor().commands.insertContent('<p><img src="https://x.test/p.png" alt="" title="T"></p>');
+      note
+        .editor()
+        .commands.insertContent('<p><img src="https://x.test/p.png" alt="" title="T"></p>');
     });
     expect(note.editor().getMarkdown()).toBe('![image](https://x.test/p.png "T")');
     expect(host.noteImageUpload).not.toHaveBeenCalled();

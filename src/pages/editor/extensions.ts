@@ -16,8 +16,8 @@ import { NoteImage } from "./NoteImage";
  * block that is no paragraph (so the cursor can get there): it is no content of the note.
  */
 const NoteMarkdown = Markdown.extend({
-  onBeforeCreate() {
-    this.parent?.();
+  onBeforeCreate(event) {
+    this.parent?.(event);
     const { editor } = this;
     const manager = editor.markdown;
     if (!manager) return;
@@ -26,7 +26,12 @@ const NoteMarkdown = Markdown.extend({
       const blocks = doc.content ?? [];
       const last = blocks.at(-1);
       const before = blocks.at(-2);
-      if (last?.type === "paragraph" && !last.content?.length && before && before.type !== "paragraph") {
+      if (
+        last?.type === "paragraph" &&
+        !last.content?.length &&
+        before &&
+        before.type !== "paragraph"
+      ) {
         doc.content = blocks.slice(0, -1);
       }
       return manager.serialize(doc);

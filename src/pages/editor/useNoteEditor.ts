@@ -4,21 +4,21 @@ import type { EditorView } from "@tiptap/pm/view";
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
-import { getErrorMessage } from "../foundation/helpers";
 import { pelk } from "../foundation/bridge";
+import { getErrorMessage } from "../foundation/helpers";
 import { type DrawingEditorSave, noteEditorAddons, type SlashCommandTarget } from "./addons";
 import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
 import { EXCALIDRAW_BLOCK_NAME } from "./ExcalidrawBlock";
 import { buildNoteExtensions } from "./extensions";
 import {
   createExcalidrawEmbed,
-  embedsEqual,
   getEmbedById,
   normalizeNoteEmbeds,
   pruneUnreferencedDrawings,
   upsertEmbedBlock,
 } from "./format";
 import { getSafeExternalHref, resolveNoteImageSrc } from "./links";
+import { NoteSaves, type NoteSnapshot } from "./note-saves";
 import { useDebouncedCallback } from "./useDebouncedCallback";
 
 export type SaveStatus = "idle" | "saving" | "saved" | "error";
@@ -67,24 +67,6 @@ export const IMAGE_PICKER_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
 const ONLY_IMAGES = "Only image files are supported";
 const UPLOAD_FAILED = "Failed to upload image";
 
-interface SavedNote {
-  title: string;
-  markdownBody: string;
-  embeds: NoteEmbeds;
-}
-
-/** One loaded capture: what the service holds for it, as far as this editor knows. */
-interface CaptureSession {
-  captureId: string | undefined;
-  lastSaved: SavedNote;
-}
-
-interface NoteSnapshot extends SavedNote {
-  session: CaptureSession;
-  captureId: string;
-  embedsRevision: number;
-}
-
 export interface ImageUploadOptions {
   editor?: Editor | null;
   range?: Range | null;
@@ -129,10 +111,7 @@ export function useNoteEditor(props: NoteEditorProps) {
   const effectiveTitle = isTitleControlled ? (props.titleValue as string) : ownTitle;
 
   const editorRef = useRef<Editor | null>(null);
-  const sessionRef = useRef<CaptureSession | null>(null);
-  const carriedDocRef = useRef<{ doc: JSONContent; selection: { from: number; to: number } }>(
-    null,
-  );
+  const carriedDocRef = useRef<{ doc: JSONContent; selection: { from: number; to: number } }>(null);
   const embedsRef = useRef(embeds);
   const embedsRevisionRef = useRef(0);
   const editedAtRef = useRef(editedAt);
@@ -140,12 +119,6 @@ export function useNoteEditor(props: NoteEditorProps) {
   const fileInputRef = useRef<HTMLInputElement>(null);
   const mountedRef = useRef(false);
   const savedStatusTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  // Save bookkeeping: one save at a time; `pendingChange` is a change not yet read by a save.
-  const savingRef = useRef(false);
-  const rerunRef = useRef(false);
-  const pendingChangeRef = useRef(false);
-  const flushQueueRef = useRef<NoteSnapshot[]>([]);
 
   // Values of the last committed display. Updated after the load effect, so a capture switch
   // still reads the title that was typed for the previous capture.
@@ -164,56 +137,42 @@ export function useNoteEditor(props: NoteEditorProps) {
     setEmbeds(next);
   }, []);
 
-  const readSnapshot = useCallback((): NoteSnapshot | null => {
-    const session = sessionRef.current;
-    const surface = editorRef.current;
-    if (latestRef.current.disabled || !session?.captureId || !surface || surface.isDestroyed) {
-      return null;
-    }
-    return {
-      session,
-      captureId: session.captureId,
-      title: latestRef.current.title,
-      markdownBody: surface.getMarkdown(),
-      embeds: pruneUnreferencedDrawings(embedsRef.current, collectReferencedEmbedIds(surface)),
-      embedsRevision: embedsRevisionRef.current,
-    };
-  }, []);
-
-  const send = useCallback(async (snapshot: NoteSnapshot): Promise<void> => {
-    const { session } = snapshot;
-    const last = session.lastSaved;
-    const unchanged =
-      snapshot.title === last.title &&
-      snapshot.markdownBody === last.markdownBody &&
-      embedsEqual(snapshot.embeds, last.embeds);
-    if (unchanged) {
-      continueSaves();
-      return;
-    }
-    savingRef.current = true;
-    // An answer for a capture that is no longer loaded (or an editor that went away) only
-    // updates that capture's own record.
-    const isCurrent = () => mountedRef.current && sessionRef.current === session;
-    if (isCurrent()) {
-      setStatus("saving");
-      setErrorText("");
-    }
-    try {
-      const answer = await latestRef.current.onSave({
-        captureId: snapshot.captureId,
-        title: snapshot.title,
-        markdownBody: snapshot.markdownBody,
-        embeds: snapshot.embeds,
-      });
-      const answered = answer?.embeds;
-      const adopted = normalizeNoteEmbeds(answered ?? snapshot.embeds);
-      session.lastSaved = {
-        title: snapshot.title,
-        markdownBody: snapshot.markdownBody,
-        embeds: adopted,
-      };
-      if (isCurrent()) {
+  const [saves] = useState(() => {
+    // An answer for a capture that is no longer loaded (or for an editor that went away)
+    // only updates that capture's own record.
+    const isCurrent = (snapshot: NoteSnapshot) =>
+      mountedRef.current && saves.session === snapshot.session;
+    const saves: NoteSaves<NoteSaveAnswer | null | undefined> = new NoteSaves({
+      read: () => {
+        const session = saves.session;
+        const surface = editorRef.current;
+        if (latestRef.current.disabled || !session?.captureId || !surface || surface.isDestroyed) {
+          return null;
+        }
+        return {
+          session,
+          captureId: session.captureId,
+          title: latestRef.current.title,
+          markdownBody: surface.getMarkdown(),
+          embeds: pruneUnreferencedDrawings(embedsRef.current, collectReferencedEmbedIds(surface)),
+          embedsRevision: embedsRevisionRef.current,
+        };
+      },
+      send: (snapshot) =>
+        latestRef.current.onSave({
+          captureId: snapshot.captureId,
+          title: snapshot.title,
+          markdownBody: snapshot.markdownBody,
+          embeds: snapshot.embeds,
+        }),
+      adopt: (snapshot, answer) => normalizeNoteEmbeds(answer?.embeds ?? snapshot.embeds),
+      started: (snapshot) => {
+        if (!isCurrent(snapshot)) return;
+        setStatus("saving");
+        setErrorText("");
+      },
+      succeeded: (snapshot, answer, adopted) => {
+        if (!isCurrent(snapshot)) return;
         // A drawing made or saved while the request ran stays; the next save sends it.
         if (embedsRevisionRef.current === snapshot.embedsRevision) setCurrentEmbeds(adopted);
         const answeredEditedAt = typeof answer?.editedAt === "string" ? answer.editedAt : "";
@@ -233,60 +192,31 @@ export function useNoteEditor(props: NoteEditorProps) {
           embeds: adopted,
           editedAt: answeredEditedAt || null,
         });
-      }
-    } catch (error) {
-      if (isCurrent()) {
+      },
+      failed: (snapshot, error) => {
+        if (!isCurrent(snapshot)) return;
         setStatus("error");
         setErrorText(getErrorMessage(error, latestRef.current.t("noteEditor.errorFallback")));
-      }
-    } finally {
-      savingRef.current = false;
-      continueSaves();
-    }
-  }, []);
+      },
+    });
+    return saves;
+  });
 
-  const saveNow = useCallback(async (): Promise<void> => {
-    if (savingRef.current) {
-      rerunRef.current = true;
-      return;
-    }
-    const snapshot = readSnapshot();
-    pendingChangeRef.current = false;
-    if (snapshot) await send(snapshot);
-  }, []);
-
-  // Runs what fell due while a save was under way: flushed notes first, in order, then the
-  // latest state of the current one.
-  function continueSaves(): void {
-    const next = flushQueueRef.current.shift();
-    if (next) {
-      void send(next);
-      return;
-    }
-    if (rerunRef.current) {
-      rerunRef.current = false;
-      void saveNow();
-    }
-  }
-
-  const debouncedSave = useDebouncedCallback(() => void saveNow(), props.debounceMs ?? DEFAULT_DEBOUNCE_MS);
+  const debouncedSave = useDebouncedCallback(
+    () => void saves.saveNow(),
+    props.debounceMs ?? DEFAULT_DEBOUNCE_MS,
+  );
 
   const scheduleSave = useCallback(() => {
-    pendingChangeRef.current = true;
+    saves.markChanged();
     debouncedSave();
-  }, [debouncedSave]);
+  }, [saves, debouncedSave]);
 
   /** Sends a change that waits for its timer now, for the capture it was typed in. */
   const flushPendingSave = useCallback(() => {
-    if (!pendingChangeRef.current) return;
     debouncedSave.cancel();
-    pendingChangeRef.current = false;
-    rerunRef.current = false;
-    const snapshot = readSnapshot();
-    if (!snapshot) return;
-    if (savingRef.current) flushQueueRef.current.push(snapshot);
-    else void send(snapshot);
-  }, [debouncedSave]);
+    saves.flush();
+  }, [saves, debouncedSave]);
 
   // Leaving sends what was typed. Declared before the surface so that it runs while the
   // surface still exists.
@@ -320,7 +250,7 @@ export function useNoteEditor(props: NoteEditorProps) {
 
   const uploadAndInsertImage = useCallback(
     async (file: File | null | undefined, options: ImageUploadOptions = {}): Promise<boolean> => {
-      const session = sessionRef.current;
+      const session = saves.session;
       const captureId = session?.captureId;
       if (!captureId || !file) return false;
       if (!isImageFile(file)) {
@@ -341,16 +271,17 @@ export function useNoteEditor(props: NoteEditorProps) {
           bytes,
         });
         // An image uploaded for one capture never lands in another one's note.
-        if (sessionRef.current !== session) return false;
+        if (saves.session !== session) return false;
         // A surface rebuilt meanwhile carries the same document.
         const surface = target.isDestroyed ? editorRef.current : target;
         if (!surface || surface.isDestroyed) return false;
-        let chain = surface.chain().focus();
-        if (options.range) chain = chain.deleteRange(options.range);
-        else if (typeof options.position === "number") {
-          chain = chain.setTextSelection(options.position);
-        }
-        chain.insertNoteImage({ src: imageUrl, alt: file.name || "image" }).run();
+        const image = { type: "noteImage", attrs: { src: imageUrl, alt: file.name || "image" } };
+        const chain = surface.chain().focus();
+        if (options.range) chain.insertContentAt(options.range, image);
+        else if (typeof options.position === "number")
+          chain.insertContentAt(options.position, image);
+        else chain.insertContent(image);
+        chain.run();
         return true;
       } catch (error) {
         if (mountedRef.current) setErrorText(getErrorMessage(error, UPLOAD_FAILED));
@@ -360,7 +291,7 @@ export function useNoteEditor(props: NoteEditorProps) {
         pickerContextRef.current = null;
       }
     },
-    [],
+    [saves],
   );
 
   const openImagePicker = useCallback((context: PickerContext | null) => {
@@ -374,8 +305,10 @@ export function useNoteEditor(props: NoteEditorProps) {
       const files = Array.from(input.files ?? []);
       const context = pickerContextRef.current;
       let range = context?.range ?? null;
+      let refused = false;
       try {
         for (const file of files) {
+          if (!isImageFile(file)) refused = true;
           const inserted = await uploadAndInsertImage(file, { editor: context?.editor, range });
           // After the first image the "/" text is gone; the rest follow at the cursor.
           if (inserted) range = null;
@@ -383,6 +316,8 @@ export function useNoteEditor(props: NoteEditorProps) {
       } finally {
         input.value = "";
       }
+      // A later file's upload must not hide that one of the chosen files was left out.
+      if (refused && mountedRef.current) setErrorText((current) => current || ONLY_IMAGES);
     },
     [uploadAndInsertImage],
   );
@@ -447,8 +382,10 @@ export function useNoteEditor(props: NoteEditorProps) {
       surface
         .chain()
         .focus()
-        .deleteRange(range)
-        .insertContent({ type: EXCALIDRAW_BLOCK_NAME, attrs: { embedId: embed.id, caption: "" } })
+        .insertContentAt(range, {
+          type: EXCALIDRAW_BLOCK_NAME,
+          attrs: { embedId: embed.id, caption: "" },
+        })
         .run();
       setOpenDrawing(embed.id);
     },
@@ -488,12 +425,13 @@ export function useNoteEditor(props: NoteEditorProps) {
 
   // Builds the surface after the first display, and anew when the texts, the base URL or
   // editability change; a rebuild carries the current document over.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the initial values are read once, a new capture loads below
   useEffect(() => {
     const carried = carriedDocRef.current;
     let content: string | JSONContent;
     let contentType: "markdown" | undefined;
-    if (sessionRef.current === null || !carried) {
-      sessionRef.current = {
+    if (saves.session === null || !carried) {
+      saves.session = {
         captureId: props.captureId,
         lastSaved: {
           title: props.initialTitle ?? "",
@@ -552,18 +490,17 @@ export function useNoteEditor(props: NoteEditorProps) {
       if (editorRef.current === surface) editorRef.current = null;
       surface.destroy();
     };
-    // The initial values are read once; later ones arrive through the load below.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [disabled, t, webBaseUrl]);
 
   // Another capture: what was typed goes out for the previous one, then its stored note loads.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only another capture loads its note
   useEffect(() => {
-    const session = sessionRef.current;
+    const session = saves.session;
     if (!editor || editor.isDestroyed || !session) return;
     if (session.captureId === props.captureId) return;
     flushPendingSave();
     const stored = normalizeNoteEmbeds(props.initialEmbeds);
-    sessionRef.current = {
+    saves.session = {
       captureId: props.captureId,
       lastSaved: {
         title: props.initialTitle ?? "",
@@ -587,7 +524,6 @@ export function useNoteEditor(props: NoteEditorProps) {
     editor.view.updateState(
       EditorState.create({ doc: state.doc, plugins: state.plugins, selection: state.selection }),
     );
-    // biome-ignore lint/correctness/useExhaustiveDependencies: only a new capture loads a note
   }, [editor, props.captureId]);
 
   useEffect(() => {
@@ -604,7 +540,7 @@ export function useNoteEditor(props: NoteEditorProps) {
 
   // A controlled title that differs from the stored one is saved after the delay.
   useEffect(() => {
-    const session = sessionRef.current;
+    const session = saves.session;
     if (isTitleControlled && !disabled && session && effectiveTitle !== session.lastSaved.title) {
       scheduleSave();
     }
@@ -658,7 +594,7 @@ export function useNoteEditor(props: NoteEditorProps) {
     openEmbed,
     fileInputRef,
     addons: noteEditorAddons,
-    saveNow,
+    saveNow: () => saves.saveNow(),
     getMarkdown,
     handleTitleInputChange,
     handleFileInputChange,
