@@ -1,14 +1,18 @@
 import type { Editor } from "@tiptap/core";
 import { BubbleMenuPlugin } from "@tiptap/extension-bubble-menu";
-import type { EditorState } from "@tiptap/pm/state";
+import { type EditorState, NodeSelection } from "@tiptap/pm/state";
 import { Bold, Code, Italic, Strikethrough } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { cn, zLayerClass } from "../foundation/ui";
 
-/** Shown for a non-empty selection outside code blocks, in an editable surface. */
+/**
+ * Shown for a non-empty selection outside code blocks, in an editable surface. A selected block
+ * node (a drawing card) takes no marks, so it gets no menu.
+ */
 export function shouldShowSelectionMenu(editor: Editor, state: EditorState): boolean {
   if (state.selection.empty || !editor.isEditable) return false;
+  if (state.selection instanceof NodeSelection) return false;
   return !editor.isActive("codeBlock");
 }
 
@@ -50,7 +54,8 @@ export function EditorBubbleMenu({ editor }: { editor: Editor | null }) {
   const [container] = useState(() => {
     const element = document.createElement("div");
     element.dataset.selectionMenu = "true";
-    element.className = zLayerClass.popover;
+    // Below the drawing editor and other dialogs.
+    element.className = zLayerClass.raised;
     return element;
   });
   const [empty, setEmpty] = useState(true);

@@ -9,8 +9,14 @@ declare global {
   }
 }
 
-/** Where the build puts the canvas's fonts, next to the screen document. */
-export const EXCALIDRAW_ASSET_DIR = "excalidraw/";
+/** Where the build puts the canvas's fonts: `excalidraw/` beside the `assets/` folder of the code. */
+const ASSET_DIR_FROM_CODE = "../excalidraw/";
+
+export function excalidrawAssetPath(): string {
+  // The development server serves the fonts from its root.
+  if (import.meta.env.DEV) return new URL("/excalidraw/", document.baseURI).href;
+  return new URL(ASSET_DIR_FROM_CODE, import.meta.url).href;
+}
 
 let loading: Promise<ExcalidrawApi> | null = null;
 let loaded: ExcalidrawApi | null = null;
@@ -21,7 +27,7 @@ let loaded: ExcalidrawApi | null = null;
  */
 export function loadExcalidraw(): Promise<ExcalidrawApi> {
   if (!loading) {
-    window.EXCALIDRAW_ASSET_PATH = new URL(EXCALIDRAW_ASSET_DIR, document.baseURI).href;
+    window.EXCALIDRAW_ASSET_PATH = excalidrawAssetPath();
     loading = import("@excalidraw/excalidraw").then(
       (api) => {
         setSkeletonConverter((skeletons) => api.convertToExcalidrawElements(skeletons as never));
