@@ -24,13 +24,16 @@ export function ExcalidrawBlockView({
   const caption = text(node.attrs.caption);
   const options = extension.options as BlockOptions;
 
-  // A drawing saved with an unchanged caption leaves the node as it was; follow the document so
-  // the card still picks up the new scene.
+  // A drawing saved with an unchanged caption leaves the node as it was (and the editor reports
+  // no update); follow every document change so the card still picks up the new scene.
   const [, refresh] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    editor.on("update", refresh);
+    const follow = ({ transaction }: { transaction: { docChanged: boolean } }) => {
+      if (transaction.docChanged) refresh();
+    };
+    editor.on("transaction", follow);
     return () => {
-      editor.off("update", refresh);
+      editor.off("transaction", follow);
     };
   }, [editor]);
 

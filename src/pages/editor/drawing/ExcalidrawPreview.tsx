@@ -102,7 +102,9 @@ export function ExcalidrawPreview({ scene, caption }: { scene: unknown; caption:
         alt=""
         src={svgImageSource(state.markup)}
         draggable={false}
-        className="size-full scale-[1.06] object-contain"
+        className="block scale-[1.06] object-contain"
+        // Inline, so the surface's rules for note images (height: auto) do not reshape it.
+        style={{ width: "100%", height: "100%", maxWidth: "none" }}
       />
     </div>
   );
