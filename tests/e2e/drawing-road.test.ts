@@ -94,7 +94,9 @@ describe("drawings in a note, in Chromium", () => {
     });
   const saveCount = () => page.evaluate(() => ((window as any).noteSaves as unknown[]).length);
   const liveElements = (note: SavedNote | null) =>
-    (note?.embeds.blocks[0]?.data.scene.elements ?? []).filter((element: any) => !element.isDeleted);
+    (note?.embeds.blocks[0]?.data.scene.elements ?? []).filter(
+      (element: any) => !element.isDeleted,
+    );
 
   async function canvasBox() {
     const canvas = dialog().locator("canvas.interactive");
@@ -206,15 +208,28 @@ describe("drawings in a note, in Chromium", () => {
     expect(await dialog().getByPlaceholder("Optional diagram caption").inputValue()).toBe(
       "Login flow",
     );
-    // Adding to the drawing as reopened gives the stored rectangle plus the new shape.
+    // Adding to the drawing as reopened gives the stored rectangle plus the new shapes.
     await drawShape("ellipse", 0.6, 0.5);
+    await dialog().locator('label:has([data-testid="toolbar-text"])').click();
+    const box = await canvasBox();
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.75);
+    await page.keyboard.type("Sign in");
+    await page.keyboard.press("Escape");
+    expect(await dialog().count()).toBe(1);
     const before = await saveCount();
     await dialog().getByRole("button", { name: "Save diagram" }).click();
     const saved = await waitForSave(before);
     expect(liveElements(saved).map((element: any) => element.type)).toEqual([
       "rectangle",
       "ellipse",
+      "text",
     ]);
+    // The text's font is embedded in the picture, read from the app's own copy.
+    await expect
+      .poll(async () => /@font-face[^}]*url\(data:font\/woff2/.test(await cardPicture()), {
+        timeout: 10_000,
+      })
+      .toBe(true);
   });
 
   it("leaves Escape to the canvas and closes on Escape elsewhere", async () => {

@@ -65,7 +65,7 @@ export function getSlashItems(
     ...([1, 2, 3] as const).map(
       (level): SlashItem => ({
         title: `Heading ${level}`,
-        description: ["Large", "Medium", "Small"][level - 1] + " section heading",
+        description: `${["Large", "Medium", "Small"][level - 1]} section heading`,
         icon: [Heading1, Heading2, Heading3][level - 1],
         command: blockCommand((chain) => chain.setNode("heading", { level })),
       }),
