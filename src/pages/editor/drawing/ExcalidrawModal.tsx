@@ -62,6 +62,9 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
   const embedId = shown ? embed.id : null;
   const [caption, setCaption] = useState("");
   const sceneRef = useRef<ExcalidrawScene>(createEmptyExcalidrawScene());
+  // The canvas reports every pointer move; serialising a scene that holds pictures on each one
+  // would stall the window, so the latest change is serialised when it is needed.
+  const pendingChange = useRef<CanvasChange | null>(null);
   const canvasFrame = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
@@ -77,6 +80,7 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
     if (shown) {
       setCaption(embed.caption ?? "");
       sceneRef.current = embedScene(embed);
+      pendingChange.current = null;
     }
   }
 
@@ -100,12 +104,21 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
   if (!shown) return null;
 
   const handleChange = (change: CanvasChange) => {
-    const scene = serializeCanvasScene(change);
-    if (scene) sceneRef.current = scene;
+    pendingChange.current = change;
+  };
+
+  const currentScene = (): ExcalidrawScene => {
+    const change = pendingChange.current;
+    const scene = change ? serializeCanvasScene(change) : null;
+    if (scene) {
+      sceneRef.current = scene;
+      pendingChange.current = null;
+    }
+    return sceneRef.current;
   };
 
   const save = () => {
-    onSave({ id: embed.id, caption: caption.trim(), scene: sceneRef.current });
+    onSave({ id: embed.id, caption: caption.trim(), scene: currentScene() });
   };
 
   return (

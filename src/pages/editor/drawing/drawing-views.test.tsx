@@ -177,9 +177,12 @@ describe("ExcalidrawModal", () => {
       }),
     );
     await waitFor(() => expect(canvas.lastChange).toBeTruthy());
+    act(() => canvas.lastChange!({ elements: [], appState: {}, files: {} }));
     act(() => canvas.lastChange!({ elements: [rectangle("a")], appState: { zoom: 1 }, files }));
-    expect(canvas.serializeAsJSON.mock.calls[0][3]).toBe("local");
     fireEvent.click(screen.getByRole("button", { name: "Save diagram" }));
+    // The last change, in the form that keeps the pictures placed in the drawing.
+    expect(canvas.serializeAsJSON).toHaveBeenCalledTimes(1);
+    expect(canvas.serializeAsJSON.mock.calls[0][3]).toBe("local");
     expect(onSave).toHaveBeenCalledWith({
       id: "d1",
       caption: "New caption",
