@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import type { Editor } from "@tiptap/core";
-import { TextSelection } from "@tiptap/pm/state";
+import { NodeSelection, TextSelection } from "@tiptap/pm/state";
 import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,7 +9,8 @@ import { EditorBubbleMenu } from "./SelectionMenu";
 
 afterEach(cleanup);
 
-const content = "<p><strong>bold</strong> <em>it</em> plain</p><pre><code>let x = 1;</code></pre>";
+const content =
+  "<p><strong>bold</strong> <em>it</em> plain</p><pre><code>let x = 1;</code></pre><hr><p>end</p>";
 
 function Surface({
   onReady,
@@ -53,7 +54,8 @@ async function mount(editable = true) {
   return { editor: target, menu, select, shown, pressed };
 }
 
-// Positions: "bold" 1-5, " " 5-6, "it" 6-8, " plain" 8-14; the code block's text starts at 16.
+// Positions: "bold" 1-5, " " 5-6, "it" 6-8, " plain" 8-14; the code block's text starts at 16,
+// the divider stands at 27.
 describe("selection menu", () => {
   it("shows for a selection of text and follows its marks", async () => {
     const view = await mount();
@@ -85,11 +87,17 @@ describe("selection menu", () => {
     ["an empty selection", 3, 3, true],
     ["a selection inside a code block", 16, 19, true],
     ["a read-only surface", 1, 5, false],
+    ["a selected block node (the divider)", 27, null, true],
   ])("stays hidden for %s", async (_, from, to, editable) => {
     const view = await mount(editable);
     view.select(1, 5);
     if (editable) await waitFor(() => expect(view.shown()).toBe(true));
-    view.select(from, to);
+    if (to === null) {
+      act(() => {
+        const { state } = view.editor;
+        view.editor.view.dispatch(state.tr.setSelection(NodeSelection.create(state.doc, from)));
+      });
+    } else view.select(from, to);
     // The menu updates after a short delay; give it time to react.
     await new Promise((done) => setTimeout(done, 400));
     expect(view.shown()).toBe(false);
