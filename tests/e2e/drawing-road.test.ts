@@ -290,6 +290,23 @@ describe("drawings in a note, in Chromium", () => {
     expect(Object.keys(again!.embeds.blocks[0].data.scene.files)).toEqual([image.fileId]);
   });
 
+  it("places the selection menu over the selected words", async () => {
+    await page.getByText("Intro").dblclick();
+    const menu = page.getByRole("toolbar", { name: "Formatting" });
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const word = await page.evaluate(() => {
+      const { x, y, width } = window.getSelection()!.getRangeAt(0).getBoundingClientRect();
+      return { x, y, width };
+    });
+    expect(word.width).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const box = (await menu.boundingBox())!;
+        return Math.abs(box.x + box.width / 2 - (word.x + word.width / 2)) < 30 && box.y < word.y;
+      })
+      .toBe(true);
+  });
+
   it("sent no request beyond 127.0.0.1 and met no policy violation", async () => {
     expect(outside).toEqual([]);
     expect(cspReports).toEqual([]);

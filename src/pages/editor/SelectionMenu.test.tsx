@@ -103,15 +103,18 @@ describe("selection menu", () => {
     expect(view.shown()).toBe(false);
   });
 
-  it("unregisters its plugin when it goes away", async () => {
+  it("unregisters its plugin and leaves nothing on the page when it goes away", async () => {
     const view = await mount();
-    expect(
-      view.editor.state.plugins.some((plugin) => (plugin as any).key?.startsWith("bubbleMenu")),
-    ).toBe(true);
+    const hasPlugin = () =>
+      view.editor.state.plugins.some((plugin) => (plugin as any).key?.startsWith("bubbleMenu"));
+    expect(hasPlugin()).toBe(true);
+    view.select(1, 5);
+    await waitFor(() => expect(view.shown()).toBe(true));
+    // A button click focuses the editor, which makes the menu plugin update once more later.
+    act(() => view.menu().querySelector<HTMLButtonElement>('[title="Italic"]')!.click());
     cleanup();
-    expect(
-      view.editor.isDestroyed ||
-        !view.editor.state.plugins.some((plugin) => (plugin as any).key?.startsWith("bubbleMenu")),
-    ).toBe(true);
+    expect(view.editor.isDestroyed || !hasPlugin()).toBe(true);
+    await new Promise((done) => setTimeout(done, 400));
+    expect(document.querySelectorAll("[data-selection-menu]")).toHaveLength(0);
   });
 });

@@ -51,39 +51,48 @@ const markButtons = [
 ] as const;
 
 export function EditorBubbleMenu({ editor }: { editor: Editor | null }) {
-  const [container] = useState(() => {
-    const element = document.createElement("div");
-    element.dataset.selectionMenu = "true";
-    // Below the drawing editor and other dialogs.
-    element.className = zLayerClass.raised;
-    return element;
-  });
+  // One container per registration: a menu whose editor went away may still be shown once by
+  // a late timer of the menu plugin, and must then land off the page, not over the next one.
+  const [container, setContainer] = useState<HTMLElement | null>(null);
   const [empty, setEmpty] = useState(true);
   const [, redraw] = useState(0);
 
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
+    const element = document.createElement("div");
+    element.dataset.selectionMenu = "true";
+    // Below the drawing editor and other dialogs. Sized to its buttons from the start: the
+    // first placement measures it before the menu sets its own width.
+    element.className = `fixed left-0 top-0 w-max ${zLayerClass.raised}`;
+    let registered = true;
     editor.registerPlugin(
       BubbleMenuPlugin({
         pluginKey: "bubbleMenu",
         editor,
-        element: container,
+        element,
+        // On the page body with viewport coordinates: no container of the surface can offset
+        // or clip it.
+        appendTo: () => (registered ? document.body : document.createElement("div")),
+        options: { strategy: "fixed", placement: "top" },
         shouldShow: ({ editor: current, state }) => shouldShowSelectionMenu(current, state),
       }),
     );
+    setContainer(element);
     const follow = () => {
       setEmpty(editor.state.selection.empty);
       redraw((count) => count + 1);
     };
     editor.on("transaction", follow);
     return () => {
+      registered = false;
       editor.off("transaction", follow);
       if (!editor.isDestroyed) editor.unregisterPlugin("bubbleMenu");
-      container.remove();
+      element.remove();
+      setContainer((current) => (current === element ? null : current));
     };
-  }, [editor, container]);
+  }, [editor]);
 
-  if (!editor) return null;
+  if (!editor || !container) return null;
 
   return createPortal(
     <div
