@@ -66,6 +66,7 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
   // would stall the window, so the latest change is serialised when it is needed.
   const pendingChange = useRef<CanvasChange | null>(null);
   const canvasFrame = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
@@ -95,9 +96,14 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
       onCloseRef.current();
     };
     window.addEventListener("keydown", onKeyDown);
+    // Keys go to the dialog, not to the note behind it; they go back when it closes.
+    const focusedBefore =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.current?.focus();
     return () => {
       window.removeEventListener("keydown", onKeyDown);
       document.body.style.overflow = before;
+      if (focusedBefore?.isConnected) focusedBefore.focus({ preventScroll: true });
     };
   }, [shown]);
 
@@ -134,7 +140,11 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
         className="absolute inset-0 cursor-default bg-black/70"
         onClick={onClose}
       />
-      <div className="relative z-10 flex h-[min(860px,90vh)] w-[min(1200px,calc(100vw-2rem))] flex-col gap-4 rounded-xl border border-border bg-background p-4 shadow-2xl sm:p-6">
+      <div
+        ref={panel}
+        tabIndex={-1}
+        className="relative z-10 flex h-[min(860px,90vh)] w-[min(1200px,calc(100vw-2rem))] flex-col gap-4 rounded-xl border border-border bg-background p-4 shadow-2xl outline-none sm:p-6"
+      >
         <div className="flex items-start justify-between gap-4">
           <div>
             <h2 id={titleId} className="text-lg font-semibold">

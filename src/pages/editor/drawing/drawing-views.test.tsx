@@ -232,12 +232,18 @@ describe("ExcalidrawModal", () => {
     expect(onClose).toHaveBeenCalledTimes(3);
   });
 
-  it("holds the page still while open and gives its overflow back after", () => {
+  it("holds the page and its keys while open and gives both back after", () => {
+    const note = document.createElement("textarea");
+    document.body.append(note);
+    note.focus();
     document.body.style.overflow = "scroll";
     const { rerender } = mount();
     expect(document.body.style.overflow).toBe("hidden");
+    expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
     rerender(<ExcalidrawModal open={false} embed={null} onClose={() => {}} onSave={() => {}} />);
     expect(document.body.style.overflow).toBe("scroll");
+    expect(document.activeElement).toBe(note);
+    note.remove();
   });
 
   it("starts again from the stored drawing when another one opens or it reopens", () => {
