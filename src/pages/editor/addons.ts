@@ -4,6 +4,11 @@ import type { AnyExtension, Editor, Range } from "@tiptap/core";
 import type { NodeViewProps } from "@tiptap/react";
 import type { ComponentType } from "react";
 import type { EmbedBlock } from "../../contracts";
+import { ExcalidrawBlockView } from "./drawing/ExcalidrawBlockView";
+import { ExcalidrawModal } from "./drawing/ExcalidrawModal";
+import { MarkdownLinkInputRule } from "./link-rule";
+import { EditorBubbleMenu } from "./SelectionMenu";
+import { SlashCommands } from "./slash-menu";
 
 export interface SlashCommandTarget {
   editor: Editor;
@@ -41,4 +46,10 @@ export interface NoteEditorAddons {
   SelectionMenu?: ComponentType<{ editor: Editor }>;
 }
 
-export const noteEditorAddons: NoteEditorAddons = {};
+export const noteEditorAddons: NoteEditorAddons = {
+  createLinkRule: () => MarkdownLinkInputRule,
+  createSlashCommands: (callbacks) => SlashCommands.configure(callbacks),
+  DrawingBlockView: ExcalidrawBlockView,
+  DrawingEditor: ExcalidrawModal,
+  SelectionMenu: EditorBubbleMenu,
+};
