@@ -10,7 +10,7 @@ import {
 } from "../format";
 import type { CanvasChange } from "./ExcalidrawCanvas";
 import { getLoadedExcalidraw } from "./excalidraw-loader";
-import { LazyExcalidrawCanvas } from "./LazyExcalidrawCanvas";
+import { CanvasErrorBoundary, LazyExcalidrawCanvas } from "./LazyExcalidrawCanvas";
 
 export interface ExcalidrawModalSave {
   id: string;
@@ -171,19 +171,21 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
           />
         </label>
         <div ref={canvasFrame} className="min-h-0 flex-1">
-          <Suspense
-            fallback={
-              <div className="flex h-full items-center justify-center text-sm text-muted-foreground">
-                Loading diagram editor…
-              </div>
-            }
-          >
-            <LazyExcalidrawCanvas
-              key={embed.id}
-              initialData={initialData}
-              onChange={handleChange}
-            />
-          </Suspense>
+          <CanvasErrorBoundary key={embed.id}>
+            <Suspense
+              fallback={
+                <div className="flex h-full items-center justify-center text-sm text-muted-foreground">
+                  Loading diagram editor…
+                </div>
+              }
+            >
+              <LazyExcalidrawCanvas
+                key={embed.id}
+                initialData={initialData}
+                onChange={handleChange}
+              />
+            </Suspense>
+          </CanvasErrorBoundary>
         </div>
         <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-between">
           <Button variant="ghost" onClick={onClose}>

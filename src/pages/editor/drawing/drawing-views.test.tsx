@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EmbedBlock } from "../../../contracts";
-import { createExcalidrawEmbed } from "../format";
+import { createExcalidrawEmbed, setSkeletonConverter } from "../format";
 import type { CanvasChange } from "./ExcalidrawCanvas";
 import { ExcalidrawModal } from "./ExcalidrawModal";
 import { ExcalidrawPreview, svgImageSource } from "./ExcalidrawPreview";
@@ -12,6 +12,7 @@ const canvas = vi.hoisted(() => ({
   exportToSvg: vi.fn(),
   serializeAsJSON: vi.fn(),
   lastChange: null as ((change: CanvasChange) => void) | null,
+  failToLoad: false,
 }));
 
 vi.mock("./excalidraw-loader", () => ({
@@ -19,8 +20,10 @@ vi.mock("./excalidraw-loader", () => ({
   getLoadedExcalidraw: () => canvas,
 }));
 
-vi.mock("./LazyExcalidrawCanvas", () => ({
+vi.mock("./LazyExcalidrawCanvas", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   LazyExcalidrawCanvas: ({ onChange }: { onChange: (change: CanvasChange) => void }) => {
+    if (canvas.failToLoad) throw new Error("chunk missing");
     canvas.lastChange = onChange;
     return (
       <div data-testid="canvas" tabIndex={-1}>
@@ -60,6 +63,7 @@ beforeEach(() => {
   canvas.exportToSvg.mockReset();
   canvas.serializeAsJSON.mockReset();
   canvas.lastChange = null;
+  canvas.failToLoad = false;
 });
 afterEach(cleanup);
 
@@ -127,6 +131,33 @@ describe("ExcalidrawPreview", () => {
     await waitFor(() => expect(pictureLabel()).toBe("second"));
     await act(async () => slow.resolve(svgElement("first")));
     expect(pictureLabel()).toBe("second");
+  });
+
+  it.each([
+    ["expanded by the canvas", () => [rectangle("x")], "one"],
+    [
+      "that the canvas cannot expand",
+      () => {
+        throw new Error("bad skeleton");
+      },
+      null,
+    ],
+  ])("pictures skeletons %s", async (_, converter, picture) => {
+    canvas.exportToSvg.mockResolvedValue(svgElement("one"));
+    // Until the canvas's code is here there is no converter; it comes with the code.
+    setSkeletonConverter(null);
+    const scene = sceneOf({ type: "rectangle", x: 0, y: 0 });
+    const { rerender } = render(<ExcalidrawPreview scene={scene} caption="" />);
+    setSkeletonConverter(converter);
+    rerender(<ExcalidrawPreview scene={scene} caption="" />);
+    if (picture) {
+      await waitFor(() => expect(pictureLabel()).toBe(picture));
+      expect(canvas.exportToSvg.mock.calls[0][0].elements).toEqual([rectangle("x")]);
+    } else {
+      await waitFor(() => expect(screen.getByText("Empty diagram")).toBeTruthy());
+      expect(canvas.exportToSvg).not.toHaveBeenCalled();
+    }
+    setSkeletonConverter(null);
   });
 
   it("keeps whatever the drawing holds from running: the picture is an image address", () => {
@@ -221,6 +252,16 @@ describe("ExcalidrawModal", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps a canvas that cannot load inside its area", () => {
+    canvas.failToLoad = true;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { onClose } = mount();
+    expect(screen.getByRole("alert").textContent).toBe("The diagram editor could not be loaded.");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onClose).toHaveBeenCalled();
+    vi.mocked(console.error).mockRestore();
   });
 
   it("closes from the backdrop, the close button and Cancel", () => {
