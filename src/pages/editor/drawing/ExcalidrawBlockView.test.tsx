@@ -19,6 +19,8 @@ afterEach(cleanup);
 
 const rectangle = { id: "r", type: "rectangle", version: 1, versionNonce: 1, seed: 1 };
 
+const lookups = vi.fn();
+
 function Surface(props: {
   content: string;
   embeds: { current: EmbedBlock[] };
@@ -29,7 +31,10 @@ function Surface(props: {
     extensions: [
       StarterKit,
       ExcalidrawBlock.configure({
-        getEmbedById: (id) => props.embeds.current.find((block) => block.id === id) ?? null,
+        getEmbedById: (id) => {
+          lookups(id);
+          return props.embeds.current.find((block) => block.id === id) ?? null;
+        },
         onOpenEmbed: props.onOpenEmbed,
         view: ExcalidrawBlockView,
       }),
@@ -94,5 +99,15 @@ describe("ExcalidrawBlockView", () => {
     });
     await waitFor(() => expect(document.querySelector("[data-excalidraw-block] img")).toBeTruthy());
     expect(exportToSvg).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not redrawn for typing elsewhere in the note", async () => {
+    const view = await mount("Flow", [createExcalidrawEmbed({ id: "d1" })]);
+    lookups.mockClear();
+    act(() => {
+      view.editor.chain().setTextSelection(3).insertContent("abc").run();
+    });
+    expect(view.editor.getText()).toContain("beabcfore");
+    expect(lookups).not.toHaveBeenCalled();
   });
 });
