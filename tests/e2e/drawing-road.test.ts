@@ -208,6 +208,8 @@ describe("drawings in a note, in Chromium", () => {
     expect(await dialog().getByPlaceholder("Optional diagram caption").inputValue()).toBe(
       "Login flow",
     );
+    await canvasBox();
+    await page.screenshot({ path: join(repoRoot, ".tmp/drawing-reopened.png") });
     // Adding to the drawing as reopened gives the stored rectangle plus the new shapes.
     await drawShape("ellipse", 0.6, 0.5);
     await dialog().locator('label:has([data-testid="toolbar-text"])').click();
@@ -280,6 +282,7 @@ describe("drawings in a note, in Chromium", () => {
     await page.reload();
     await expect.poll(() => card().locator("img").count(), { timeout: 15_000 }).toBe(1);
     expect(await cardPicture()).toMatch(/<image[^>]+href="data:image\//);
+    await page.screenshot({ path: join(repoRoot, ".tmp/drawing-card-reloaded.png") });
 
     // The reopened canvas holds the picture, so a further save keeps it.
     await card().getByRole("button", { name: "Edit diagram" }).click();
