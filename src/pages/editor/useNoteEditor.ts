@@ -1,6 +1,7 @@
 import { Editor, type JSONContent, type Range } from "@tiptap/core";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
+import type { TFunction } from "i18next";
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
@@ -111,6 +112,7 @@ export function useNoteEditor(props: NoteEditorProps) {
   const effectiveTitle = isTitleControlled ? (props.titleValue as string) : ownTitle;
 
   const editorRef = useRef<Editor | null>(null);
+  const webBaseUrlRef = useRef(webBaseUrl);
   const carriedDocRef = useRef<{ doc: JSONContent; selection: { from: number; to: number } }>(null);
   const embedsRef = useRef(embeds);
   const embedsRevisionRef = useRef(0);
@@ -423,8 +425,9 @@ export function useNoteEditor(props: NoteEditorProps) {
     scheduleSave,
   };
 
-  // Builds the surface after the first display, and anew when the texts, the base URL or
-  // editability change; a rebuild carries the current document over.
+  // Builds the surface once, after the first display. Texts, image addresses and editability
+  // change on the surface in place (below), so the document and its history stay; a surface
+  // built again (a remount) carries the current document over.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the initial values are read once, a new capture loads below
   useEffect(() => {
     const carried = carriedDocRef.current;
@@ -447,8 +450,8 @@ export function useNoteEditor(props: NoteEditorProps) {
     const handlers = () => handlersRef.current;
     const surface = new Editor({
       extensions: buildNoteExtensions({
-        t,
-        resolveImageSrc: (src) => resolveNoteImageSrc(src, webBaseUrl),
+        t: ((...args: Parameters<TFunction>) => latestRef.current.t(...args)) as TFunction,
+        resolveImageSrc: (src) => resolveNoteImageSrc(src, webBaseUrlRef.current),
         getEmbedById: (embedId) => getEmbedById(embedsRef.current, embedId),
         onOpenEmbed: (embedId) => setOpenDrawing(embedId),
         onCreateDiagram: (target) => handlers().handleCreateDiagram(target),
@@ -456,7 +459,7 @@ export function useNoteEditor(props: NoteEditorProps) {
       }),
       content,
       contentType,
-      editable: !disabled,
+      editable: !latestRef.current.disabled,
       editorProps: {
         handlePaste: (view, event) => handlers().handlePaste(view, event),
         handleDrop: (view, event, slice, moved) => handlers().handleDrop(view, event, slice, moved),
@@ -490,7 +493,7 @@ export function useNoteEditor(props: NoteEditorProps) {
       if (editorRef.current === surface) editorRef.current = null;
       surface.destroy();
     };
-  }, [disabled, t, webBaseUrl]);
+  }, []);
 
   // Another capture: what was typed goes out for the previous one, then its stored note loads.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only another capture loads its note
@@ -549,6 +552,20 @@ export function useNoteEditor(props: NoteEditorProps) {
   useEffect(() => {
     editor?.setEditable(!disabled);
   }, [editor, disabled]);
+
+  // New texts: a transaction that changes nothing redraws the placeholders.
+  const shownTextsRef = useRef(t);
+  useEffect(() => {
+    if (editor && !editor.isDestroyed && shownTextsRef.current !== t) {
+      shownTextsRef.current = t;
+      editor.view.dispatch(editor.state.tr.setMeta("addToHistory", false));
+    }
+  }, [editor, t]);
+
+  useEffect(() => {
+    webBaseUrlRef.current = webBaseUrl;
+    if (editor && !editor.isDestroyed) editor.storage.noteImage.refreshAll();
+  }, [editor, webBaseUrl]);
 
   const handleTitleInputChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
