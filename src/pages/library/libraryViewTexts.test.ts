@@ -9,7 +9,6 @@ const sources = import.meta.glob<string>(
     "./TagEditorDialog.tsx",
     "./TagsPage.tsx",
     "./SettingsPanel.tsx",
-    "./NoteEditorStandIn.tsx",
   ],
   { query: "?raw", import: "default", eager: true },
 );
