@@ -27,6 +27,8 @@ const probes: Array<[path: string, from: string, forbidden: boolean]> = [
   ["src/host/platform/chromium/probe.ts", "../types", false],
   ["src/host/platform/chromium/probe.ts", "../../../contracts", false],
   ["src/host/platform/chromium/probe.ts", "../../windows/document", true],
+  ["src/host/platform/chromium/probe.ts", "../../../bridge/wire", true],
+  ["src/host/platform/chromium/probe.ts", "../../../contracts/wire", false],
   ["src/host/platform/chromium/probe.ts", "../electron/windows", true],
   ["src/host/platform/chromium/probe.ts", "../../../pages/foundation/bridge", true],
   ["src/host/platform/electron/probe.ts", "electron", false],

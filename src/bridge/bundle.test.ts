@@ -25,6 +25,7 @@ describe.each([
       "channel-routes.ts",
       "event-records.ts",
       "events.ts",
+      "wire.ts",
     ]);
     expect(inputs.filter((path) => path.includes("/zod/v4/classic/"))).toEqual([]);
   });

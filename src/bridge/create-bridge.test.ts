@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ipcChannels, ipcEvents } from "../contracts";
+import type { IpcEnvelope } from "../contracts/wire";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
-import type { IpcEnvelope } from "./wire";
 
 function fakeTransport(
   answer: (channel: string, payload: unknown) => Promise<IpcEnvelope> = async () => ({

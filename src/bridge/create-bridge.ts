@@ -14,7 +14,7 @@ import {
   eventContracts,
   type IpcEventKey,
 } from "../contracts/events";
-import { type IpcEnvelope, isIpcEnvelope } from "./wire";
+import { type IpcEnvelope, isIpcEnvelope } from "../contracts/wire";
 
 // The page's policy forbids eval: the payload checks run without generated code, and the
 // schema library never probes for it.

@@ -4,8 +4,9 @@
 // Only JSON crosses a binding, so small bytes travel in the marker form of ./wire; large ones go
 // as one binary WebSocket message to the host's inbox on the screen document's own server, under
 // a ticket from `__pelkBytesTicket`, and the request names the ticket.
+
+import { decodeWire, type IpcEnvelope, toWireJson } from "../contracts/wire";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
-import { decodeWire, type IpcEnvelope, toWireJson } from "./wire";
 
 type InvokeBinding = (channel: string, payloadJson: string) => Promise<unknown>;
 type TicketBinding = () => Promise<{ id: string; url: string } | null>;

@@ -1,8 +1,8 @@
 // Preload of every window that shows the app's own screen. It runs sandboxed, so it reaches
 // nothing but the two Electron modules below and the bridge code bundled with it.
 import { contextBridge, type IpcRendererEvent, ipcRenderer } from "electron";
+import type { IpcEnvelope } from "../contracts/wire";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
-import type { IpcEnvelope } from "./wire";
 
 const transport: PelkTransport = {
   invoke: (channel, payload) => ipcRenderer.invoke(channel, payload) as Promise<IpcEnvelope>,

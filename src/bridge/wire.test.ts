@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { ipcChannels, ipcEvents } from "../contracts";
-import type { PelkBridge } from "./create-bridge";
 import {
   base64ToBytes,
   bytesToBase64,
@@ -8,7 +7,8 @@ import {
   encodeWire,
   fromWireJson,
   toWireJson,
-} from "./wire";
+} from "../contracts/wire";
+import type { PelkBridge } from "./create-bridge";
 
 describe("byte encoding", () => {
   const big = new Uint8Array(200_001).map((_, i) => (i * 7) % 256);

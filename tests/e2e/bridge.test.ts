@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fromWireJson, toWireJson } from "../../src/bridge/wire";
 import { ipcEvents } from "../../src/contracts";
+import { fromWireJson, toWireJson } from "../../src/contracts/wire";
 import { createRequestFrame } from "../../src/host/ipc/frame";
 import {
   type Browser,

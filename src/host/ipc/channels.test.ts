@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryIpc } from "../../../tests/support/memory-platform";
 import { createPelkBridge, type PelkTransport } from "../../bridge/create-bridge";
-import type { IpcEnvelope } from "../../bridge/wire";
+import type { IpcEnvelope } from "../../contracts";
 import {
   channelContracts,
   createDefaultSettings,

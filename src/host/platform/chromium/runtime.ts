@@ -2,7 +2,7 @@
 // messages from the pages, the screen grab and the shutdown.
 import { join } from "node:path";
 import type { Browser, BrowserContext, Frame, LaunchOptions, Page } from "playwright-core";
-import { toWireJson } from "../../../bridge/wire";
+import { toWireJson } from "../../../contracts/wire";
 import type {
   DesktopCapturerSource,
   Display,

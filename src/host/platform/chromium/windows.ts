@@ -1,7 +1,7 @@
 // Windows of the Chromium runtime: each window is one page; the adapter keeps the state a
 // desktop window would have (visible, bounds, always on top, focus) and fires its events.
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
-import { type BytesResolver, decodeWire, toWireJson } from "../../../bridge/wire";
+import { type BytesResolver, decodeWire, toWireJson } from "../../../contracts/wire";
 import type {
   NativeImage,
   NavigationEvent,

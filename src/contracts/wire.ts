@@ -1,6 +1,6 @@
 // The wire format shared by the host and every bridge transport.
 
-import type { IpcEnvelope } from "../contracts";
+import type { IpcEnvelope } from "./messaging";
 
 export type { IpcEnvelope };
 
