@@ -85,7 +85,8 @@ function keyringPassword(keyringDir: string): string {
   return password;
 }
 
-function secretsNameOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
+/** Whether the session bus in `env` has a Secret Service on it. */
+export function secretsNameOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
   return new Promise((resolve) => {
     execFile(
       "dbus-send",

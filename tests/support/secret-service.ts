@@ -1,10 +1,11 @@
 // A private Secret Service for tests: a D-Bus session bus of its own with GNOME Keyring's
 // secrets component on it, in a throwaway home. Programs that read the environment afterwards
 // (the platform's credential storage) talk to it instead of the machine's own keyring.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { secretsNameOwned } from "../../scripts/preview/session-bus";
 
 export interface SecretService {
   /** The bus address, also set as DBUS_SESSION_BUS_ADDRESS. */
@@ -71,24 +72,6 @@ function firstLine(child: ChildProcess, what: string, timeoutMs: number): Promis
       clearTimeout(timer);
       reject(error);
     });
-  });
-}
-
-function secretsNameOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
-  return new Promise((resolve) => {
-    execFile(
-      "dbus-send",
-      [
-        "--session",
-        "--print-reply",
-        "--dest=org.freedesktop.DBus",
-        "/org/freedesktop/DBus",
-        "org.freedesktop.DBus.NameHasOwner",
-        "string:org.freedesktop.secrets",
-      ],
-      { env, timeout: 2_000 },
-      (error, stdout) => resolve(!error && /boolean true/.test(String(stdout))),
-    );
   });
 }
 
