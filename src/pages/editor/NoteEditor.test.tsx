@@ -82,6 +82,11 @@ describe("loading and the stored form", () => {
     ["an image with an empty text reads as image", "![](a.png)", "![image](a.png)"],
     ["an image alone in a paragraph", "a\n\n![x](a.png)\n\nb", "a\n\n![x](a.png)\n\nb"],
     [
+      "a drawing fence inside a line is text of its paragraph",
+      "see ```excalidraw here\nid: d1\n\nnext",
+      "see \\`\\`\\`excalidraw here\nid: d1\n\nnext",
+    ],
+    [
       "a drawing block breaks a running paragraph",
       "text\n```excalidraw\nid: d1\n```",
       "text\n\n```excalidraw\nid: d1\n```",
