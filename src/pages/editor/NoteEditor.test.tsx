@@ -82,6 +82,21 @@ describe("loading and the stored form", () => {
     ["an image with an empty text reads as image", "![](a.png)", "![image](a.png)"],
     ["an image alone in a paragraph", "a\n\n![x](a.png)\n\nb", "a\n\n![x](a.png)\n\nb"],
     [
+      "drawing and code blocks inside numbered items",
+      "1. one\n   ```excalidraw\n   id: d1\n   ```\n2. two\n   ```js\n   a\n     b\n   ```",
+      "1. one\n   ```excalidraw\n   id: d1\n   ```\n2. two\n   ```js\n   a\n     b\n   ```",
+    ],
+    [
+      "a numbered item with a wider marker and a nested list",
+      "10. ten\n    - sub\n\n      ```\n      x\n      ```",
+      "10. ten\n    - sub\n      ```\n      x\n      ```",
+    ],
+    [
+      "a drawing fence inside a line is text of its paragraph",
+      "see ```excalidraw here\nid: d1\n\nnext",
+      "see \\`\\`\\`excalidraw here\nid: d1\n\nnext",
+    ],
+    [
       "a drawing block breaks a running paragraph",
       "text\n```excalidraw\nid: d1\n```",
       "text\n\n```excalidraw\nid: d1\n```",

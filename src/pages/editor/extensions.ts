@@ -10,6 +10,7 @@ import type { EmbedBlock } from "../../contracts";
 import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } from "./addons";
 import { ExcalidrawBlock } from "./ExcalidrawBlock";
 import { NoteImage } from "./NoteImage";
+import { NoteOrderedList } from "./ordered-list";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the
@@ -132,8 +133,9 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
   const addons = options.addons ?? noteEditorAddons;
   const { t } = options;
   return [
-    // Link and list item come on their own below, configured; each extension exists once.
-    StarterKit.configure({ link: false, listItem: false }),
+    // Link, list item and ordered list come on their own, configured; each exists once.
+    StarterKit.configure({ link: false, listItem: false, orderedList: false }),
+    NoteOrderedList,
     NoteImage.configure({ resolveSrc: options.resolveImageSrc }),
     NoteTable.configure({ resizable: true }),
     TableRow,

@@ -48,15 +48,21 @@ export function parseExcalidrawMarkdownToken(content: string): DrawingBlockAttri
 }
 
 const BLANK_LINE = /\n[ \t]*(?:\r?\n|$)/;
+// The reader asks with the text after the paragraph's first character, so a match at 0 would
+// lie inside the first line: only an opening that begins a later line counts.
+const OPENING_AT_LINE_START = /\n[ \t]{0,3}```excalidraw/;
 
 /**
- * Where a drawing block may start within the running paragraph, or -1. The reader asks this
- * for every paragraph with the whole remaining text; looking past the paragraph's end, which
- * a blank line makes anyway, would make reading a long note quadratic.
+ * Where a drawing block may start within the running paragraph, or -1. Only at the start of a
+ * line: cut in the middle of one, the rest would read as a code fence that takes in the text
+ * after it. The reader asks this for every paragraph with the whole remaining text; looking
+ * past the paragraph's end, which a blank line makes anyway, would make reading a long note
+ * quadratic.
  */
 export function findExcalidrawFenceStart(src: string): number {
   const end = src.search(BLANK_LINE);
-  return (end === -1 ? src : src.slice(0, end)).indexOf(OPENING);
+  const match = OPENING_AT_LINE_START.exec(end === -1 ? src : src.slice(0, end));
+  return match ? match.index + match[0].length - OPENING.length : -1;
 }
 
 export interface ExcalidrawFenceMatch extends DrawingBlockAttributes {
