@@ -57,13 +57,16 @@ describe("capture overlay sign-in", () => {
       const { page } = await open(host, "overlay", [
         eventBeforeScreen("deepLinkReceived", { url }),
       ]);
+      // "Ready" also shows while the status is still loading: wait for what only a loaded
+      // status shows.
+      if (email)
+        await expect.poll(() => page.getByText("Signed in • ada@example.test").count()).toBe(1);
+      else await expect.poll(() => page.getByTestId("header-label").textContent()).toBe("Sign in");
+      await page.waitForTimeout(150);
+      expect(host.callsOf("authRedeemHandoff").map((r) => r.handoffToken)).toEqual(redeem);
       await expect
         .poll(() => page.getByTestId("header-label").textContent())
         .toBe(email ? "Ready" : "Sign in");
-      await page.waitForTimeout(150);
-      expect(host.callsOf("authRedeemHandoff").map((r) => r.handoffToken)).toEqual(redeem);
-      if (email)
-        await expect.poll(() => page.getByText("Signed in • ada@example.test").count()).toBe(1);
     },
   );
 
