@@ -337,6 +337,31 @@ describe("the capture road, from the shortcut to the web service and back after 
   );
 
   step(
+    "opens the settings from the tray and registers a changed mini shortcut",
+    30_000,
+    async () => {
+      const changed = "CommandOrControl+Alt+M";
+      expect(controls().clickTrayItem("Open settings")).toBe(true);
+      const { page } = await windowOf("library");
+      const settings = page.getByRole("dialog", { name: "Settings" });
+      await settings.getByText("Registered", { exact: true }).waitFor();
+      const field = settings.getByRole("textbox", { name: "Capture hotkey" });
+      expect(await field.inputValue()).toBe(MINI_SHORTCUT);
+
+      await field.fill(changed);
+      await settings.getByRole("button", { name: "Apply" }).first().click();
+      await waitFor("the changed mini shortcut", () =>
+        controls().registeredShortcuts().includes(changed),
+      );
+      expect(controls().registeredShortcuts()).not.toContain(MINI_SHORTCUT);
+      expect(controls().registeredShortcuts()).toContain(CAPTURE_SHORTCUT);
+      await settings.getByText("Registered", { exact: true }).waitFor();
+      expect(readSettingsFile().miniHotkey?.accelerator).toBe(changed);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  step(
     "is still signed in, with the same settings, after a restart on the same data folder",
     40_000,
     async () => {

@@ -349,6 +349,25 @@ describe("tag editor", () => {
     await dialog(page).waitFor({ state: "detached" });
     expect(world.host.callsOf("captureUpdateTags")).toEqual([{ captureId: "cap-1", tags: [] }]);
   });
+
+  it("closes only its dropdown on Escape while saving", async () => {
+    const hold = deferred();
+    const page = await openCapturePage(captureWorld({ holdTagSave: hold }));
+    await openTagEditor(page);
+    await trigger(page).click();
+    await dropdown(page).waitFor();
+    // Saved from the keyboard, so no press outside has closed the dropdown.
+    await dialog(page).getByRole("button", { name: "Save" }).focus();
+    await page.keyboard.press("Enter");
+    await dialog(page).getByRole("button", { name: "Saving..." }).waitFor();
+    expect(await dropdown(page).count()).toBe(1);
+
+    await page.keyboard.press("Escape");
+    await dropdown(page).waitFor({ state: "detached" });
+    expect(await dialog(page).isVisible()).toBe(true);
+    hold.resolve();
+    await dialog(page).waitFor({ state: "detached" });
+  });
 });
 
 describe("library decisions on the capture page", () => {

@@ -4,7 +4,7 @@ import { useTranslation } from "react-i18next";
 import type { CaptureDetail, NoteEmbeds } from "../../contracts";
 import { NoteEditor } from "../editor/NoteEditor";
 import { formatLongDate, formatLongDateTime } from "../foundation/helpers";
-import { Button, cn, Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
+import { Button, cn, Popover, PopoverContent, PopoverTrigger, zLayerClass } from "../foundation/ui";
 import { DeleteCaptureDialog } from "./DeleteCaptureDialog";
 import { errorBoxClass } from "./libraryStyles";
 import { StatusBadge } from "./StatusBadge";
@@ -329,7 +329,12 @@ export function CapturePage({
 
   return (
     <main className="relative h-full min-w-0 flex-1 overflow-y-auto">
-      <header className="sticky top-0 z-10 border-border border-b bg-card/70 backdrop-blur-md">
+      <header
+        className={cn(
+          zLayerClass.raised,
+          "sticky top-0 border-border border-b bg-card/70 backdrop-blur-md",
+        )}
+      >
         <div className="mx-auto flex h-14 w-full max-w-4xl items-center justify-between gap-4 px-6">
           <Button variant="ghost" size="sm" className="-ml-2" onClick={onBack}>
             <ArrowLeft aria-hidden />

@@ -137,15 +137,18 @@ export function SettingsPanel() {
     let active = true;
     alive.current = true;
     let unsubscribe: (() => void) | undefined;
+    const hydrateDrafts = (from: Settings) => {
+      setMiniHotkeyDraft(from.miniHotkey.accelerator);
+      setLaunchAtStartupDraft(from.launchAtStartup.enabled);
+      setOverlayPlacementDraft(from.overlay.placement);
+      setOverlayMarginDraft(from.overlay.margin);
+      setUiLanguageDraft(from.ui.language);
+    };
     (async () => {
       try {
         const loadedSettings = await pelk().getSettings();
         if (!active) return;
-        setMiniHotkeyDraft(loadedSettings.miniHotkey.accelerator);
-        setLaunchAtStartupDraft(loadedSettings.launchAtStartup.enabled);
-        setOverlayPlacementDraft(loadedSettings.overlay.placement);
-        setOverlayMarginDraft(loadedSettings.overlay.margin);
-        setUiLanguageDraft(loadedSettings.ui.language);
+        hydrateDrafts(loadedSettings);
         setSettings(loadedSettings);
         setLoaded(true);
         unsubscribe = pelk().onMiniHotkeyChanged((state) => {

@@ -11,10 +11,12 @@ import {
   CommandInput,
   CommandItem,
   CommandList,
+  cn,
   Dialog,
   DialogContent,
   DialogDescription,
   DialogTitle,
+  zLayerClass,
 } from "../foundation/ui";
 import { computeTagDropdownPosition, type TagDropdownPosition } from "./computeTagDropdownPosition";
 import { errorBoxClass } from "./libraryStyles";
@@ -143,7 +145,7 @@ export function TagEditModal({
       closeDropdown();
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !isSaving) closeDropdown();
+      if (event.key === "Escape") closeDropdown();
     };
     document.addEventListener("pointerdown", onPointerDown, true);
     document.addEventListener("keydown", onKeyDown, true);
@@ -155,7 +157,7 @@ export function TagEditModal({
       window.removeEventListener("resize", updatePosition);
       document.removeEventListener("scroll", updatePosition, true);
     };
-  }, [isOpen, isTagComboboxOpen, isSaving, updatePosition, closeDropdown]);
+  }, [isOpen, isTagComboboxOpen, updatePosition, closeDropdown]);
 
   const choose = (name: string) => {
     onAddTag(name);
@@ -177,7 +179,10 @@ export function TagEditModal({
               ref={backdropRef}
               data-testid="tag-editor-backdrop"
               aria-hidden
-              className="fixed inset-0 z-55 bg-background/68 backdrop-blur-[3px] data-[state=open]:animate-fade-in"
+              className={cn(
+                zLayerClass.tagBackdrop,
+                "fixed inset-0 bg-background/68 backdrop-blur-[3px] data-[state=open]:animate-fade-in",
+              )}
               data-state="open"
               onClick={requestClose}
             >
@@ -187,7 +192,10 @@ export function TagEditModal({
           )
         : null}
       <DialogContent
-        className="z-60 flex max-h-[85vh] max-w-md flex-col gap-5 overflow-y-auto"
+        className={cn(
+          zLayerClass.popover,
+          "flex max-h-[85vh] max-w-md flex-col gap-5 overflow-y-auto",
+        )}
         onPointerDownOutside={(event) => {
           // The backdrop closes by its own click; the dropdown belongs to the dialog.
           const target = event.detail.originalEvent.target;
@@ -277,7 +285,10 @@ export function TagEditModal({
             <div
               ref={dropdownRef}
               data-testid="tag-editor-dropdown"
-              className="fixed z-70 overflow-hidden rounded-md border bg-popover text-popover-foreground shadow-lg data-[state=open]:animate-fade-in"
+              className={cn(
+                zLayerClass.select,
+                "fixed overflow-hidden rounded-md border bg-popover text-popover-foreground shadow-lg data-[state=open]:animate-fade-in",
+              )}
               data-state="open"
               style={{
                 top: dropdownPosition.top,
