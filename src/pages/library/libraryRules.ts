@@ -192,6 +192,7 @@ export function captureIdFromLink(url: string): string | null {
     return null;
   }
   if (parsed.protocol !== "pelk:" || parsed.host !== "capture") return null;
-  const id = parsed.searchParams.get("captureId");
+  // Percent-decoding only: a "+" in the id is a plus sign, not a form-encoded blank.
+  const id = new URLSearchParams(parsed.search.replaceAll("+", "%2B")).get("captureId");
   return id ? id : null;
 }
