@@ -3,6 +3,8 @@ import type { CaptureLibraryItem } from "../../contracts";
 import {
   captureIdFromLink,
   filterLibraryItems,
+  headerLabelKey,
+  type LibraryFilter,
   type LibraryFilterInput,
   resolveTagName,
 } from "./libraryRules";
@@ -154,5 +156,20 @@ describe("captureIdFromLink", () => {
     ["not a link", null],
   ])("%j gives %j", (url, expected) => {
     expect(captureIdFromLink(url)).toBe(expected);
+  });
+});
+
+describe("headerLabelKey", () => {
+  it.each<[string[], string, ReturnType<typeof headerLabelKey>]>([
+    [["Work"], "ready", { text: "#Work" }],
+    [["a", "b", "c"], "all", { key: "appShell.headerTagsCount", count: 3 }],
+    [[], "all", { key: "sidebar.filters.all" }],
+    [[], "recent", { key: "sidebar.filters.recent" }],
+    [[], "processing", { key: "sidebar.filters.processing" }],
+    [[], "ready", { key: "sidebar.filters.ready" }],
+    [[], "failed", { key: "sidebar.filters.failed" }],
+    [[], "archived", { key: "sidebar.filters.all" }],
+  ])("%j under %j", (tags, filter, expected) => {
+    expect(headerLabelKey(tags, filter as LibraryFilter)).toEqual(expected);
   });
 });
