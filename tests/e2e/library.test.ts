@@ -309,10 +309,29 @@ describe("voice search", () => {
     expect(await cardIds(page)).toEqual(["cap-4", "cap-2"]);
     expect(await voice.isDisabled()).toBe(false);
 
+    // A failed search shows its message and keeps the earlier hits and text.
+    world.host.on("searchVoice", () => {
+      throw new Error("search_unavailable");
+    });
+    await voice.click();
+    await expect
+      .poll(() => page.getByRole("status").textContent(), { timeout: 8000 })
+      .toBe("search unavailable");
+    expect(await searchBox(page).inputValue()).toBe("zebra crossing");
+    expect(await cardIds(page)).toEqual(["cap-4", "cap-2"]);
+
     // Signing out drops the voice results; the heard query stays as search text.
     await signOutAndBackIn(world, page);
     expect(await searchBox(page).inputValue()).toBe("zebra crossing");
     await expect.poll(() => cardIds(page)).toEqual([]);
+
+    // Typing searches the loaded list; an empty box has no status line.
+    await searchBox(page).fill("Grocery list 4");
+    await expect.poll(() => cardIds(page)).toEqual(["cap-4"]);
+    expect(await page.getByRole("status").textContent()).toBe("Showing local results.");
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => page.getByRole("status").count()).toBe(0);
+    expect(await searchBox(page).inputValue()).toBe("");
   });
 });
 
