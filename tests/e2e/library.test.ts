@@ -438,6 +438,38 @@ describe("sidebar", () => {
   });
 });
 
+describe("selected-tags filter", () => {
+  it("adds a suggested tag, creates a typed one, switches the mode and clears", async () => {
+    const world = libraryHost();
+    world.host.on("tagCreate", ({ name }) => ({ tag: { id: "tag-new", name, usageCount: 0 } }));
+    const page = await open(world);
+    await page.getByRole("button", { name: "#work" }).click();
+    const bar = page.getByTestId("selected-tags-filter");
+    const picker = bar.getByRole("combobox", { name: "Add tag" });
+
+    await picker.click();
+    await page.getByRole("option", { name: "#home" }).click();
+    await expect.poll(() => page.getByPlaceholder("Search tags").count()).toBe(0);
+    expect(await picker.getAttribute("aria-expanded")).toBe("false");
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Tags (2)");
+
+    await picker.click();
+    await page.keyboard.type("Zed");
+    await page.getByRole("option", { name: 'Add tag "zed"' }).click();
+    await expect.poll(() => world.host.callsOf("tagCreate")).toEqual([{ name: "zed" }]);
+    await expect.poll(() => bar.textContent()).toContain("#zed");
+    expect(await bar.textContent()).toContain("#home");
+
+    await bar.getByRole("button", { name: "Any selected tag" }).click();
+    expect(await bar.getByRole("button", { name: "All selected tags" }).count()).toBe(1);
+    await expect.poll(() => cardIds(page)).toEqual([]);
+
+    await bar.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("All");
+  });
+});
+
 describe("tags page wiring", () => {
   it("adds a tag from the field's text and deletes one only after the window's own prompt", async () => {
     const world = libraryHost();
