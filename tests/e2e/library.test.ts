@@ -309,10 +309,29 @@ describe("voice search", () => {
     expect(await cardIds(page)).toEqual(["cap-4", "cap-2"]);
     expect(await voice.isDisabled()).toBe(false);
 
+    // A failed search shows its message and keeps the earlier hits and text.
+    world.host.on("searchVoice", () => {
+      throw new Error("search_unavailable");
+    });
+    await voice.click();
+    await expect
+      .poll(() => page.getByRole("status").textContent(), { timeout: 8000 })
+      .toBe("search unavailable");
+    expect(await searchBox(page).inputValue()).toBe("zebra crossing");
+    expect(await cardIds(page)).toEqual(["cap-4", "cap-2"]);
+
     // Signing out drops the voice results; the heard query stays as search text.
     await signOutAndBackIn(world, page);
     expect(await searchBox(page).inputValue()).toBe("zebra crossing");
     await expect.poll(() => cardIds(page)).toEqual([]);
+
+    // Typing searches the loaded list; an empty box has no status line.
+    await searchBox(page).fill("Grocery list 4");
+    await expect.poll(() => cardIds(page)).toEqual(["cap-4"]);
+    expect(await page.getByRole("status").textContent()).toBe("Showing local results.");
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => page.getByRole("status").count()).toBe(0);
+    expect(await searchBox(page).inputValue()).toBe("");
   });
 });
 
@@ -416,6 +435,38 @@ describe("sidebar", () => {
     await expect.poll(() => sidebar.getAttribute("data-collapsed")).toBe(null);
     // Choosing a tag set the status filter back to "all".
     expect(await sidebar.getByRole("combobox", { name: "Filter notes" }).textContent()).toBe("All");
+  });
+});
+
+describe("selected-tags filter", () => {
+  it("adds a suggested tag, creates a typed one, switches the mode and clears", async () => {
+    const world = libraryHost();
+    world.host.on("tagCreate", ({ name }) => ({ tag: { id: "tag-new", name, usageCount: 0 } }));
+    const page = await open(world);
+    await page.getByRole("button", { name: "#work" }).click();
+    const bar = page.getByTestId("selected-tags-filter");
+    const picker = bar.getByRole("combobox", { name: "Add tag" });
+
+    await picker.click();
+    await page.getByRole("option", { name: "#home" }).click();
+    await expect.poll(() => page.getByPlaceholder("Search tags").count()).toBe(0);
+    expect(await picker.getAttribute("aria-expanded")).toBe("false");
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Tags (2)");
+
+    await picker.click();
+    await page.keyboard.type("Zed");
+    await page.getByRole("option", { name: 'Add tag "zed"' }).click();
+    await expect.poll(() => world.host.callsOf("tagCreate")).toEqual([{ name: "zed" }]);
+    await expect.poll(() => bar.textContent()).toContain("#zed");
+    expect(await bar.textContent()).toContain("#home");
+
+    await bar.getByRole("button", { name: "Any selected tag" }).click();
+    expect(await bar.getByRole("button", { name: "All selected tags" }).count()).toBe(1);
+    await expect.poll(() => cardIds(page)).toEqual([]);
+
+    await bar.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("All");
   });
 });
 

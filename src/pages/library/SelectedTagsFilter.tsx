@@ -99,6 +99,8 @@ export function SelectedTagsFilter({
                 size="sm"
                 role="combobox"
                 aria-expanded={isPickerOpen}
+                // A combobox takes no name from its content.
+                aria-label={t("appShell.addTag")}
                 className="h-7 px-2 text-xs"
               >
                 <Plus />

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureLibraryItem } from "../../contracts";
-import { filterLibraryItems, type LibraryFilterInput, resolveTagName } from "./libraryRules";
+import {
+  captureIdFromLink,
+  filterLibraryItems,
+  headerLabelKey,
+  type LibraryFilter,
+  type LibraryFilterInput,
+  resolveTagName,
+} from "./libraryRules";
 
 function item(id: string, fields: Partial<CaptureLibraryItem> = {}): CaptureLibraryItem {
   return {
@@ -134,5 +141,35 @@ describe("resolveTagName", () => {
     ["   ", ["work"], ""],
   ])("%j among %j gives %j", (text, existing, expected) => {
     expect(resolveTagName(text, existing)).toBe(expected);
+  });
+});
+
+describe("captureIdFromLink", () => {
+  it.each([
+    ["pelk://capture?captureId=c-1", "c-1"],
+    ["pelk://capture?captureId=a%2Fb%20c", "a/b c"],
+    ["pelk://capture?captureId=a+b", "a+b"],
+    ["pelk://capture?captureId=", null],
+    ["pelk://capture?id=c-1", null],
+    ["pelk://auth?captureId=c-1", null],
+    ["https://capture?captureId=c-1", null],
+    ["not a link", null],
+  ])("%j gives %j", (url, expected) => {
+    expect(captureIdFromLink(url)).toBe(expected);
+  });
+});
+
+describe("headerLabelKey", () => {
+  it.each<[string[], string, ReturnType<typeof headerLabelKey>]>([
+    [["Work"], "ready", { text: "#Work" }],
+    [["a", "b", "c"], "all", { key: "appShell.headerTagsCount", count: 3 }],
+    [[], "all", { key: "sidebar.filters.all" }],
+    [[], "recent", { key: "sidebar.filters.recent" }],
+    [[], "processing", { key: "sidebar.filters.processing" }],
+    [[], "ready", { key: "sidebar.filters.ready" }],
+    [[], "failed", { key: "sidebar.filters.failed" }],
+    [[], "archived", { key: "sidebar.filters.all" }],
+  ])("%j under %j", (tags, filter, expected) => {
+    expect(headerLabelKey(tags, filter as LibraryFilter)).toEqual(expected);
   });
 });

@@ -135,8 +135,11 @@ export function headerLabelKey(
   if (selectedTags.length === 1) return { text: `#${selectedTags[0]}` };
   if (selectedTags.length > 1)
     return { key: "appShell.headerTagsCount", count: selectedTags.length };
-  if (activeFilter === "all") return { key: "sidebar.filters.all" };
-  return { key: `sidebar.filters.${activeFilter}` };
+  // A filter id outside the known ones (the select hands over plain text) reads as "all".
+  if (activeFilter !== "all" && LIBRARY_FILTERS.includes(activeFilter)) {
+    return { key: `sidebar.filters.${activeFilter}` };
+  }
+  return { key: "sidebar.filters.all" };
 }
 
 export function areStringArraysEqual(a: readonly string[], b: readonly string[]): boolean {
@@ -192,6 +195,7 @@ export function captureIdFromLink(url: string): string | null {
     return null;
   }
   if (parsed.protocol !== "pelk:" || parsed.host !== "capture") return null;
-  const id = parsed.searchParams.get("captureId");
+  // Percent-decoding only: a "+" in the id is a plus sign, not a form-encoded blank.
+  const id = new URLSearchParams(parsed.search.replaceAll("+", "%2B")).get("captureId");
   return id ? id : null;
 }
