@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // Browser tests poll for what a page shows; a loaded machine must not turn a slow page into
+    // a failure.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -60,8 +60,13 @@ describe("capture overlay sign-in", () => {
       // "Ready" also shows while the status is still loading: wait for what only a loaded
       // status shows.
       if (email)
-        await expect.poll(() => page.getByText("Signed in • ada@example.test").count()).toBe(1);
-      else await expect.poll(() => page.getByTestId("header-label").textContent()).toBe("Sign in");
+        await expect
+          .poll(() => page.getByText("Signed in • ada@example.test").count(), { timeout: 10_000 })
+          .toBe(1);
+      else
+        await expect
+          .poll(() => page.getByTestId("header-label").textContent(), { timeout: 10_000 })
+          .toBe("Sign in");
       await page.waitForTimeout(150);
       expect(host.callsOf("authRedeemHandoff").map((r) => r.handoffToken)).toEqual(redeem);
       await expect
