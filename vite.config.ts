@@ -1,11 +1,54 @@
+import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { join, normalize, resolve, sep } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const excalidrawFonts = resolve(
+  import.meta.dirname,
+  "node_modules/@excalidraw/excalidraw/dist/prod/fonts",
+);
+
+/**
+ * The drawing canvas's fonts, served from the app itself under `excalidraw/fonts/` (the canvas
+ * would otherwise fetch them from a CDN). The drawing views point the canvas's asset path there.
+ */
+export function excalidrawAssets(): Plugin {
+  return {
+    name: "pelk-excalidraw-assets",
+    configureServer(server) {
+      server.middlewares.use("/excalidraw/fonts", (req, res, next) => {
+        const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+        const file = normalize(join(excalidrawFonts, path));
+        if (
+          !file.startsWith(excalidrawFonts + sep) ||
+          !existsSync(file) ||
+          !statSync(file).isFile()
+        )
+          return next();
+        res.setHeader("content-type", "font/woff2");
+        createReadStream(file).pipe(res);
+      });
+    },
+    // The canvas adds a CDN copy of each font as a fallback source; point it at the app's own.
+    transform(code, id) {
+      if (!id.includes("@excalidraw/excalidraw/dist/") || !code.includes("https://esm.sh/")) return;
+      return code.replace(
+        /("ASSETS_FALLBACK_URL",\s*)`https:\/\/esm\.sh\/\$\{.*?\}\/dist\/prod\/`/,
+        '$1(typeof window.EXCALIDRAW_ASSET_PATH=="string"?window.EXCALIDRAW_ASSET_PATH:location.href)',
+      );
+    },
+    writeBundle(options) {
+      if (options.dir)
+        cpSync(excalidrawFonts, join(options.dir, "excalidraw/fonts"), { recursive: true });
+    },
+  };
+}
 
 // Relative asset paths: production windows load the document from a file: URL.
 export default defineConfig({
   base: "./",
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), excalidrawAssets()],
   build: {
     outDir: "dist/pages",
     emptyOutDir: true,

@@ -136,6 +136,7 @@ export const en = {
   },
   notesList: {
     searchPlaceholder: "Search...",
+    voiceSearch: "Voice search",
   },
   capturePage: {
     backToInbox: "Back to Inbox",

@@ -139,6 +139,7 @@ export const ptBR: TranslationTable = {
   },
   notesList: {
     searchPlaceholder: "Pesquisar...",
+    voiceSearch: "Busca por voz",
   },
   capturePage: {
     backToInbox: "Voltar para a caixa de entrada",

@@ -1,0 +1,241 @@
+import { autoUpdate, computePosition, type VirtualElement } from "@floating-ui/dom";
+import { type Editor, Extension, type Range } from "@tiptap/core";
+import { ReactRenderer } from "@tiptap/react";
+import Suggestion, { type SuggestionOptions, type SuggestionProps } from "@tiptap/suggestion";
+import {
+  CircleExclamationPoint,
+  CodeXml,
+  Heading1,
+  Heading2,
+  Heading3,
+  Image as ImageIcon,
+  List,
+  ListOrdered,
+  type LucideIcon,
+  Minus,
+  Quote,
+  SquareCheckBig,
+  Type,
+  Workflow,
+} from "lucide-react";
+import { zLayerClass } from "../foundation/ui";
+import {
+  SlashCommandList,
+  type SlashCommandListHandle,
+  type SlashCommandListProps,
+} from "./SlashMenuList";
+
+export interface SlashCommandProps {
+  editor: Editor;
+  range: Range;
+}
+
+export type SlashCallback = (props: SlashCommandProps) => void;
+
+export interface SlashItem {
+  title: string;
+  description: string;
+  icon: LucideIcon;
+  command: (props: SlashCommandProps) => void;
+}
+
+type Change = (chain: ReturnType<Editor["chain"]>) => ReturnType<Editor["chain"]>;
+
+/** Focus, drop the typed "/query", then change the block, as one chain. */
+function blockCommand(change: Change): SlashItem["command"] {
+  return ({ editor, range }) => {
+    change(editor.chain().focus().deleteRange(range)).run();
+  };
+}
+
+const wrapInQuote = blockCommand((chain) => chain.wrapIn("blockquote"));
+
+/** The items in their order, Diagram and Image only with their callbacks. */
+export function getSlashItems(
+  onCreateDiagram?: SlashCallback | null,
+  onCreateImage?: SlashCallback | null,
+): SlashItem[] {
+  const items: SlashItem[] = [
+    {
+      title: "Text",
+      description: "Plain text block",
+      icon: Type,
+      command: blockCommand((chain) => chain.setNode("paragraph")),
+    },
+    ...([1, 2, 3] as const).map(
+      (level): SlashItem => ({
+        title: `Heading ${level}`,
+        description: `${["Large", "Medium", "Small"][level - 1]} section heading`,
+        icon: [Heading1, Heading2, Heading3][level - 1],
+        command: blockCommand((chain) => chain.setNode("heading", { level })),
+      }),
+    ),
+    {
+      title: "To-do list",
+      description: "Track tasks with a to-do list",
+      icon: SquareCheckBig,
+      command: blockCommand((chain) => chain.toggleList("taskList", "taskItem")),
+    },
+    {
+      title: "Bulleted list",
+      description: "Simple bulleted list",
+      icon: List,
+      command: blockCommand((chain) => chain.toggleList("bulletList", "listItem")),
+    },
+    {
+      title: "Numbered list",
+      description: "List with numbering",
+      icon: ListOrdered,
+      command: blockCommand((chain) => chain.toggleList("orderedList", "listItem")),
+    },
+    { title: "Quote", description: "Capture a quote", icon: Quote, command: wrapInQuote },
+    {
+      title: "Code block",
+      description: "Capture a code snippet",
+      icon: CodeXml,
+      command: blockCommand((chain) => chain.setNode("codeBlock")),
+    },
+    {
+      title: "Callout",
+      description: "Emphasize important info",
+      icon: CircleExclamationPoint,
+      command: wrapInQuote,
+    },
+    {
+      title: "Divider",
+      description: "Visual divider",
+      icon: Minus,
+      command: blockCommand((chain) => chain.insertContent({ type: "horizontalRule" })),
+    },
+  ];
+  if (typeof onCreateDiagram === "function") {
+    items.splice(8, 0, {
+      title: "Diagram",
+      description: "Insert an Excalidraw diagram",
+      icon: Workflow,
+      command: (props) => onCreateDiagram(props),
+    });
+  }
+  if (typeof onCreateImage === "function") {
+    items.splice(9, 0, {
+      title: "Image",
+      description: "Upload and insert an image",
+      icon: ImageIcon,
+      command: (props) => onCreateImage(props),
+    });
+  }
+  return items;
+}
+
+/** Items whose title or description holds the query, ignoring letter case. */
+export function filterSlashItems(items: SlashItem[], query: string): SlashItem[] {
+  const needle = query.toLowerCase();
+  if (!needle) return items;
+  return items.filter(
+    (item) =>
+      item.title.toLowerCase().includes(needle) || item.description.toLowerCase().includes(needle),
+  );
+}
+
+type SlashSuggestion = Omit<SuggestionOptions<SlashItem, SlashItem>, "editor">;
+
+/** The popup: a list view on the page body, placed under the typed "/" and moved with it. */
+function renderSlashPopup(): ReturnType<NonNullable<SlashSuggestion["render"]>> {
+  let list: ReactRenderer<SlashCommandListHandle, SlashCommandListProps> | null = null;
+  let popup: HTMLElement | null = null;
+  let stopFollowing: (() => void) | null = null;
+  let rect: (() => DOMRect | null) | null = null;
+
+  const anchor: VirtualElement = {
+    getBoundingClientRect: () => rect?.() ?? new DOMRect(),
+  };
+
+  const place = () => {
+    const element = popup;
+    if (!element) return;
+    void computePosition(anchor, element, { placement: "bottom-start", strategy: "fixed" }).then(
+      ({ x, y }) => {
+        element.style.left = `${x}px`;
+        element.style.top = `${y}px`;
+      },
+    );
+  };
+
+  const listProps = (props: SuggestionProps<SlashItem, SlashItem>): SlashCommandListProps => ({
+    items: props.items,
+    command: props.command,
+    loading: props.loading,
+  });
+
+  return {
+    onStart(props) {
+      list = new ReactRenderer(SlashCommandList, { props: listProps(props), editor: props.editor });
+      if (!props.clientRect) return;
+      rect = props.clientRect;
+      popup = document.createElement("div");
+      popup.className = `fixed left-0 top-0 ${zLayerClass.popover}`;
+      popup.dataset.slashMenu = "true";
+      popup.append(list.element);
+      document.body.append(popup);
+      anchor.contextElement = props.editor.view.dom;
+      stopFollowing = autoUpdate(anchor, popup, place);
+    },
+    onUpdate(props) {
+      list?.updateProps(listProps(props));
+      if (props.clientRect) rect = props.clientRect;
+      place();
+    },
+    onKeyDown({ event }) {
+      if (event.key === "Escape") {
+        if (popup) popup.style.display = "none";
+        return true;
+      }
+      return list?.ref?.onKeyDown(event) ?? false;
+    },
+    onExit() {
+      stopFollowing?.();
+      popup?.remove();
+      list?.destroy();
+      stopFollowing = null;
+      popup = null;
+      list = null;
+      rect = null;
+    },
+  };
+}
+
+/** The item filter and the popup handling of the slash suggestion. */
+export function suggestionConfig(
+  onCreateDiagram?: SlashCallback | null,
+  onCreateImage?: SlashCallback | null,
+): Pick<SlashSuggestion, "items" | "render"> {
+  return {
+    items: ({ query }) => filterSlashItems(getSlashItems(onCreateDiagram, onCreateImage), query),
+    render: renderSlashPopup,
+  };
+}
+
+export interface SlashCommandsOptions {
+  onCreateDiagram: SlashCallback | null;
+  onCreateImage: SlashCallback | null;
+  suggestion: Partial<SlashSuggestion>;
+}
+
+export const SlashCommands = Extension.create<SlashCommandsOptions>({
+  name: "slashCommands",
+
+  addOptions() {
+    return { onCreateDiagram: null, onCreateImage: null, suggestion: { char: "/" } };
+  },
+
+  addProseMirrorPlugins() {
+    return [
+      Suggestion<SlashItem, SlashItem>({
+        editor: this.editor,
+        ...this.options.suggestion,
+        ...suggestionConfig(this.options.onCreateDiagram, this.options.onCreateImage),
+        command: ({ editor, range, props }) => props.command({ editor, range }),
+      }),
+    ];
+  },
+});

@@ -1,0 +1,605 @@
+import { Editor, type JSONContent, type Range } from "@tiptap/core";
+import { EditorState, TextSelection } from "@tiptap/pm/state";
+import type { EditorView } from "@tiptap/pm/view";
+import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import type { EmbedBlock, NoteEmbeds } from "../../contracts";
+import { pelk } from "../foundation/bridge";
+import { getErrorMessage } from "../foundation/helpers";
+import { type DrawingEditorSave, noteEditorAddons, type SlashCommandTarget } from "./addons";
+import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
+import { EXCALIDRAW_BLOCK_NAME } from "./ExcalidrawBlock";
+import { buildNoteExtensions } from "./extensions";
+import {
+  createExcalidrawEmbed,
+  getEmbedById,
+  normalizeNoteEmbeds,
+  pruneUnreferencedDrawings,
+  upsertEmbedBlock,
+} from "./format";
+import { getSafeExternalHref, resolveNoteImageSrc } from "./links";
+import { NoteSaves, type NoteSnapshot } from "./note-saves";
+import { useDebouncedCallback } from "./useDebouncedCallback";
+
+export type SaveStatus = "idle" | "saving" | "saved" | "error";
+
+/** What `onSave` gets: the whole note, always with all four fields. */
+export interface NoteSavePayload {
+  captureId: string;
+  title: string;
+  markdownBody: string;
+  embeds: NoteEmbeds;
+}
+
+/** The stored note as `onSave` answers it; only `embeds` and `editedAt` are read. */
+export interface NoteSaveAnswer {
+  title?: string;
+  markdownBody?: string;
+  embeds?: unknown;
+  editedAt?: string | null;
+}
+
+export interface NoteSavedResult {
+  title: string;
+  markdownBody: string;
+  embeds: NoteEmbeds;
+  editedAt: string | null;
+}
+
+export interface NoteEditorProps {
+  captureId?: string;
+  initialTitle?: string;
+  initialMarkdown?: string;
+  initialEmbeds?: NoteEmbeds | null;
+  initialEditedAt?: string | null;
+  titleValue?: string;
+  onTitleValueChange?: (title: string) => void;
+  hideTitle?: boolean;
+  disabled?: boolean;
+  debounceMs?: number;
+  onSave: (payload: NoteSavePayload) => Promise<NoteSaveAnswer | null | undefined>;
+  onSaved?: (result: NoteSavedResult) => void;
+}
+
+export const DEFAULT_DEBOUNCE_MS = 700;
+const SAVED_STATUS_MS = 800;
+export const IMAGE_PICKER_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
+const ONLY_IMAGES = "Only image files are supported";
+const UPLOAD_FAILED = "Failed to upload image";
+
+export interface ImageUploadOptions {
+  editor?: Editor | null;
+  range?: Range | null;
+  position?: number | null;
+}
+
+interface PickerContext {
+  editor: Editor;
+  range: Range;
+}
+
+function isImageFile(file: File): boolean {
+  return file.type.startsWith("image/");
+}
+
+function imageFiles(list: FileList | null | undefined): File[] {
+  return Array.from(list ?? []).filter(isImageFile);
+}
+
+function parseEditedAt(value: string | null): Date | null {
+  if (!value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** State and operations of one note editor; editors share nothing. */
+export function useNoteEditor(props: NoteEditorProps) {
+  const { t } = useTranslation();
+  const disabled = props.disabled ?? false;
+  const isTitleControlled = typeof props.titleValue === "string";
+
+  const [ownTitle, setOwnTitle] = useState(props.initialTitle ?? "");
+  const [status, setStatus] = useState<SaveStatus>("idle");
+  const [errorText, setErrorText] = useState("");
+  const [editedAt, setEditedAt] = useState<string | null>(props.initialEditedAt ?? null);
+  const [uploading, setUploading] = useState(false);
+  const [webBaseUrl, setWebBaseUrl] = useState<string | undefined>(undefined);
+  const [embeds, setEmbeds] = useState(() => normalizeNoteEmbeds(props.initialEmbeds));
+  const [openDrawing, setOpenDrawing] = useState<string | null>(null);
+  const [editor, setEditor] = useState<Editor | null>(null);
+
+  const effectiveTitle = isTitleControlled ? (props.titleValue as string) : ownTitle;
+
+  const editorRef = useRef<Editor | null>(null);
+  const carriedDocRef = useRef<{ doc: JSONContent; selection: { from: number; to: number } }>(null);
+  const embedsRef = useRef(embeds);
+  const embedsRevisionRef = useRef(0);
+  const editedAtRef = useRef(editedAt);
+  const pickerContextRef = useRef<PickerContext | null>(null);
+  const fileInputRef = useRef<HTMLInputElement>(null);
+  const mountedRef = useRef(false);
+  const savedStatusTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Values of the last committed display. Updated after the load effect, so a capture switch
+  // still reads the title that was typed for the previous capture.
+  const latestRef = useRef({
+    title: effectiveTitle,
+    disabled,
+    onSave: props.onSave,
+    onSaved: props.onSaved,
+    onTitleValueChange: props.onTitleValueChange,
+    isTitleControlled,
+    t,
+  });
+
+  const setCurrentEmbeds = useCallback((next: NoteEmbeds) => {
+    embedsRef.current = next;
+    setEmbeds(next);
+  }, []);
+
+  const [saves] = useState(() => {
+    // An answer for a capture that is no longer loaded (or for an editor that went away)
+    // only updates that capture's own record.
+    const isCurrent = (snapshot: NoteSnapshot) =>
+      mountedRef.current && saves.session === snapshot.session;
+    const saves: NoteSaves<NoteSaveAnswer | null | undefined> = new NoteSaves({
+      read: () => {
+        const session = saves.session;
+        const surface = editorRef.current;
+        if (latestRef.current.disabled || !session?.captureId || !surface || surface.isDestroyed) {
+          return null;
+        }
+        return {
+          session,
+          captureId: session.captureId,
+          title: latestRef.current.title,
+          markdownBody: surface.getMarkdown(),
+          embeds: pruneUnreferencedDrawings(embedsRef.current, collectReferencedEmbedIds(surface)),
+          embedsRevision: embedsRevisionRef.current,
+        };
+      },
+      send: (snapshot) =>
+        latestRef.current.onSave({
+          captureId: snapshot.captureId,
+          title: snapshot.title,
+          markdownBody: snapshot.markdownBody,
+          embeds: snapshot.embeds,
+        }),
+      adopt: (snapshot, answer) => normalizeNoteEmbeds(answer?.embeds ?? snapshot.embeds),
+      started: (snapshot) => {
+        if (!isCurrent(snapshot)) return;
+        setStatus("saving");
+        setErrorText("");
+      },
+      succeeded: (snapshot, answer, adopted) => {
+        if (!isCurrent(snapshot)) return;
+        // A drawing made or saved while the request ran stays; the next save sends it.
+        if (embedsRevisionRef.current === snapshot.embedsRevision) setCurrentEmbeds(adopted);
+        const answeredEditedAt = typeof answer?.editedAt === "string" ? answer.editedAt : "";
+        if (answeredEditedAt && answeredEditedAt !== editedAtRef.current) {
+          editedAtRef.current = answeredEditedAt;
+          setEditedAt(answeredEditedAt);
+        }
+        setStatus("saved");
+        if (savedStatusTimerRef.current) clearTimeout(savedStatusTimerRef.current);
+        savedStatusTimerRef.current = setTimeout(() => {
+          savedStatusTimerRef.current = null;
+          setStatus((current) => (current === "saved" ? "idle" : current));
+        }, SAVED_STATUS_MS);
+        latestRef.current.onSaved?.({
+          title: snapshot.title,
+          markdownBody: snapshot.markdownBody,
+          embeds: adopted,
+          editedAt: answeredEditedAt || null,
+        });
+      },
+      failed: (snapshot, error) => {
+        if (!isCurrent(snapshot)) return;
+        setStatus("error");
+        setErrorText(getErrorMessage(error, latestRef.current.t("noteEditor.errorFallback")));
+      },
+    });
+    return saves;
+  });
+
+  const debouncedSave = useDebouncedCallback(
+    () => void saves.saveNow(),
+    props.debounceMs ?? DEFAULT_DEBOUNCE_MS,
+  );
+
+  const scheduleSave = useCallback(() => {
+    saves.markChanged();
+    debouncedSave();
+  }, [saves, debouncedSave]);
+
+  /** Sends a change that waits for its timer now, for the capture it was typed in. */
+  const flushPendingSave = useCallback(() => {
+    debouncedSave.cancel();
+    saves.flush();
+  }, [saves, debouncedSave]);
+
+  // Leaving sends what was typed. Declared before the surface so that it runs while the
+  // surface still exists.
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      flushPendingSave();
+      mountedRef.current = false;
+      if (savedStatusTimerRef.current) clearTimeout(savedStatusTimerRef.current);
+    };
+  }, [flushPendingSave]);
+
+  // The web base URL, once; its arrival rebuilds the surface.
+  useEffect(() => {
+    let cancelled = false;
+    const read = async (): Promise<string> => {
+      try {
+        const settings = await pelk().getSettings();
+        return settings?.web?.baseUrl ?? "";
+      } catch {
+        return "";
+      }
+    };
+    void read().then((baseUrl) => {
+      if (!cancelled) setWebBaseUrl(baseUrl);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const uploadAndInsertImage = useCallback(
+    async (file: File | null | undefined, options: ImageUploadOptions = {}): Promise<boolean> => {
+      const session = saves.session;
+      const captureId = session?.captureId;
+      if (!captureId || !file) return false;
+      if (!isImageFile(file)) {
+        setErrorText(ONLY_IMAGES);
+        return false;
+      }
+      const target = options.editor ?? editorRef.current;
+      if (!target) return false;
+      setUploading(true);
+      setErrorText("");
+      try {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const { imageUrl } = await pelk().noteImageUpload({
+          captureId,
+          // The host refuses an empty file name.
+          filename: file.name || "image",
+          contentType: file.type || "application/octet-stream",
+          bytes,
+        });
+        // An image uploaded for one capture never lands in another one's note.
+        if (saves.session !== session) return false;
+        // A surface rebuilt meanwhile carries the same document.
+        const surface = target.isDestroyed ? editorRef.current : target;
+        if (!surface || surface.isDestroyed) return false;
+        const image = { type: "noteImage", attrs: { src: imageUrl, alt: file.name || "image" } };
+        const chain = surface.chain().focus();
+        if (options.range) chain.insertContentAt(options.range, image);
+        else if (typeof options.position === "number")
+          chain.insertContentAt(options.position, image);
+        else chain.insertContent(image);
+        chain.run();
+        return true;
+      } catch (error) {
+        if (mountedRef.current) setErrorText(getErrorMessage(error, UPLOAD_FAILED));
+        return false;
+      } finally {
+        if (mountedRef.current) setUploading(false);
+        pickerContextRef.current = null;
+      }
+    },
+    [saves],
+  );
+
+  const openImagePicker = useCallback((context: PickerContext | null) => {
+    pickerContextRef.current = context;
+    fileInputRef.current?.click();
+  }, []);
+
+  const handleFileInputChange = useCallback(
+    async (event: ChangeEvent<HTMLInputElement>) => {
+      const input = event.currentTarget;
+      const files = Array.from(input.files ?? []);
+      const context = pickerContextRef.current;
+      let range = context?.range ?? null;
+      let refused = false;
+      try {
+        for (const file of files) {
+          if (!isImageFile(file)) refused = true;
+          const inserted = await uploadAndInsertImage(file, { editor: context?.editor, range });
+          // After the first image the "/" text is gone; the rest follow at the cursor.
+          if (inserted) range = null;
+        }
+      } finally {
+        input.value = "";
+      }
+      // A later file's upload must not hide that one of the chosen files was left out.
+      if (refused && mountedRef.current) setErrorText((current) => current || ONLY_IMAGES);
+    },
+    [uploadAndInsertImage],
+  );
+
+  const handlePaste = useCallback(
+    (_view: EditorView, event: ClipboardEvent): boolean => {
+      const files = imageFiles(event.clipboardData?.files);
+      if (files.length === 0) return false;
+      event.preventDefault();
+      const surface = editorRef.current;
+      void (async () => {
+        for (const file of files) await uploadAndInsertImage(file, { editor: surface });
+      })();
+      return true;
+    },
+    [uploadAndInsertImage],
+  );
+
+  const handleDrop = useCallback(
+    (view: EditorView, event: DragEvent, _slice: unknown, moved: boolean): boolean => {
+      if (moved) return false;
+      const files = imageFiles(event.dataTransfer?.files);
+      if (files.length === 0) return false;
+      event.preventDefault();
+      const surface = editorRef.current;
+      const position = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos ?? null;
+      void (async () => {
+        // Each goes in at the drop point, in front of the ones before it.
+        for (const file of files) await uploadAndInsertImage(file, { editor: surface, position });
+      })();
+      return true;
+    },
+    [uploadAndInsertImage],
+  );
+
+  const handleLinkClick = useCallback((view: EditorView, event: MouseEvent): boolean => {
+    const target = event.target instanceof Element ? event.target : null;
+    const anchor = target?.closest("a[href]");
+    if (!anchor || !view.dom.contains(anchor)) return false;
+    // The surface never follows a link itself; the cursor still goes where it was clicked.
+    event.preventDefault();
+    if (event.ctrlKey || event.metaKey) {
+      const href = getSafeExternalHref(anchor.getAttribute("href"));
+      if (href) {
+        try {
+          void pelk()
+            .openExternal(href)
+            .catch(() => undefined);
+        } catch {
+          // No host: nothing to open with.
+        }
+      }
+    }
+    return false;
+  }, []);
+
+  const handleCreateDiagram = useCallback(
+    ({ editor: surface, range }: SlashCommandTarget) => {
+      const embed = createExcalidrawEmbed();
+      embedsRevisionRef.current += 1;
+      setCurrentEmbeds(upsertEmbedBlock(embedsRef.current, embed));
+      surface
+        .chain()
+        .focus()
+        .insertContentAt(range, {
+          type: EXCALIDRAW_BLOCK_NAME,
+          attrs: { embedId: embed.id, caption: "" },
+        })
+        .run();
+      setOpenDrawing(embed.id);
+    },
+    [setCurrentEmbeds],
+  );
+
+  const handleSaveEmbed = useCallback(
+    ({ id, caption, scene }: DrawingEditorSave) => {
+      const embed = createExcalidrawEmbed({ id, caption, scene });
+      embedsRevisionRef.current += 1;
+      setCurrentEmbeds(upsertEmbedBlock(embedsRef.current, embed));
+      updateEmbedNodeAttributes(editorRef.current, embed.id, { caption: embed.caption ?? "" });
+      setOpenDrawing(null);
+      scheduleSave();
+    },
+    [setCurrentEmbeds, scheduleSave],
+  );
+
+  // The surface's callbacks go through one record, so a rebuild is needed only for what the
+  // extensions themselves draw (texts, image addresses, editability).
+  const handlersRef = useRef({
+    handlePaste,
+    handleDrop,
+    handleLinkClick,
+    handleCreateDiagram,
+    openImagePicker,
+    scheduleSave,
+  });
+  handlersRef.current = {
+    handlePaste,
+    handleDrop,
+    handleLinkClick,
+    handleCreateDiagram,
+    openImagePicker,
+    scheduleSave,
+  };
+
+  // Builds the surface after the first display, and anew when the texts, the base URL or
+  // editability change; a rebuild carries the current document over.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the initial values are read once, a new capture loads below
+  useEffect(() => {
+    const carried = carriedDocRef.current;
+    let content: string | JSONContent;
+    let contentType: "markdown" | undefined;
+    if (saves.session === null || !carried) {
+      saves.session = {
+        captureId: props.captureId,
+        lastSaved: {
+          title: props.initialTitle ?? "",
+          markdownBody: props.initialMarkdown ?? "",
+          embeds: normalizeNoteEmbeds(props.initialEmbeds),
+        },
+      };
+      content = props.initialMarkdown ?? "";
+      contentType = "markdown";
+    } else {
+      content = carried.doc;
+    }
+    const handlers = () => handlersRef.current;
+    const surface = new Editor({
+      extensions: buildNoteExtensions({
+        t,
+        resolveImageSrc: (src) => resolveNoteImageSrc(src, webBaseUrl),
+        getEmbedById: (embedId) => getEmbedById(embedsRef.current, embedId),
+        onOpenEmbed: (embedId) => setOpenDrawing(embedId),
+        onCreateDiagram: (target) => handlers().handleCreateDiagram(target),
+        onCreateImage: (target) => handlers().openImagePicker(target),
+      }),
+      content,
+      contentType,
+      editable: !disabled,
+      editorProps: {
+        handlePaste: (view, event) => handlers().handlePaste(view, event),
+        handleDrop: (view, event, slice, moved) => handlers().handleDrop(view, event, slice, moved),
+        handleDOMEvents: {
+          click: (view, event) => handlers().handleLinkClick(view, event),
+        },
+      },
+      onUpdate: () => handlers().scheduleSave(),
+    });
+    if (carried) {
+      const size = surface.state.doc.content.size;
+      const from = Math.min(carried.selection.from, size);
+      const to = Math.min(carried.selection.to, size);
+      try {
+        surface.view.dispatch(
+          surface.state.tr
+            .setSelection(TextSelection.create(surface.state.doc, from, to))
+            .setMeta("addToHistory", false),
+        );
+      } catch {
+        // A selection that no longer fits the document: keep the default one.
+      }
+    }
+    editorRef.current = surface;
+    setEditor(surface);
+    return () => {
+      carriedDocRef.current = {
+        doc: surface.getJSON(),
+        selection: { from: surface.state.selection.from, to: surface.state.selection.to },
+      };
+      if (editorRef.current === surface) editorRef.current = null;
+      surface.destroy();
+    };
+  }, [disabled, t, webBaseUrl]);
+
+  // Another capture: what was typed goes out for the previous one, then its stored note loads.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only another capture loads its note
+  useEffect(() => {
+    const session = saves.session;
+    if (!editor || editor.isDestroyed || !session) return;
+    if (session.captureId === props.captureId) return;
+    flushPendingSave();
+    const stored = normalizeNoteEmbeds(props.initialEmbeds);
+    saves.session = {
+      captureId: props.captureId,
+      lastSaved: {
+        title: props.initialTitle ?? "",
+        markdownBody: props.initialMarkdown ?? "",
+        embeds: stored,
+      },
+    };
+    setOwnTitle(props.initialTitle ?? "");
+    setCurrentEmbeds(stored);
+    editedAtRef.current = props.initialEditedAt ?? null;
+    setEditedAt(props.initialEditedAt ?? null);
+    setOpenDrawing(null);
+    setStatus("idle");
+    setErrorText("");
+    editor.commands.setContent(props.initialMarkdown ?? "", {
+      contentType: "markdown",
+      emitUpdate: false,
+    });
+    // A fresh history: undo must never bring the previous capture's note back.
+    const { state } = editor;
+    editor.view.updateState(
+      EditorState.create({ doc: state.doc, plugins: state.plugins, selection: state.selection }),
+    );
+  }, [editor, props.captureId]);
+
+  useEffect(() => {
+    latestRef.current = {
+      title: effectiveTitle,
+      disabled,
+      onSave: props.onSave,
+      onSaved: props.onSaved,
+      onTitleValueChange: props.onTitleValueChange,
+      isTitleControlled,
+      t,
+    };
+  });
+
+  // A controlled title that differs from the stored one is saved after the delay.
+  useEffect(() => {
+    const session = saves.session;
+    if (isTitleControlled && !disabled && session && effectiveTitle !== session.lastSaved.title) {
+      scheduleSave();
+    }
+  });
+
+  useEffect(() => {
+    editor?.setEditable(!disabled);
+  }, [editor, disabled]);
+
+  const handleTitleInputChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      const title = event.currentTarget.value;
+      if (latestRef.current.isTitleControlled) latestRef.current.onTitleValueChange?.(title);
+      else setOwnTitle(title);
+      scheduleSave();
+    },
+    [scheduleSave],
+  );
+
+  const getMarkdown = useCallback(() => editorRef.current?.getMarkdown() ?? "", []);
+
+  const openEmbed: EmbedBlock | null = useMemo(
+    () => (openDrawing ? getEmbedById(embeds, openDrawing) : null),
+    [embeds, openDrawing],
+  );
+
+  let statusText = "";
+  if (disabled) statusText = t("noteEditor.editingLocked");
+  else if (uploading) statusText = t("noteEditor.uploadingImage");
+  else if (status === "saving") statusText = t("noteEditor.saving");
+  else if (status === "saved") statusText = t("noteEditor.saved");
+  else if (errorText) statusText = t("noteEditor.saveFailed");
+  else {
+    const date = parseEditedAt(editedAt);
+    if (date) statusText = t("noteEditor.editedAt", { date: date.toLocaleString() });
+  }
+  const statusTone: "error" | "active" | "muted" = errorText
+    ? "error"
+    : status === "saving" || status === "saved"
+      ? "active"
+      : "muted";
+
+  return {
+    t,
+    editor,
+    disabled,
+    effectiveTitle,
+    statusText,
+    statusTone,
+    errorText,
+    openEmbed,
+    fileInputRef,
+    addons: noteEditorAddons,
+    saveNow: () => saves.saveNow(),
+    getMarkdown,
+    handleTitleInputChange,
+    handleFileInputChange,
+    handleSaveEmbed,
+    closeDrawing: () => setOpenDrawing(null),
+    uploadAndInsertImage,
+  };
+}
