@@ -8,12 +8,14 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ipcChannels, ipcEvents } from "../../src/contracts";
 import {
   type ChromiumControls,
   createChromiumPlatform,
 } from "../../src/host/platform/chromium/index";
+import { grabScreenPng } from "../../src/host/platform/chromium/screen-grab";
 import type { ChromiumWindow } from "../../src/host/platform/chromium/windows";
 import type {
   NavigationEvent,
@@ -572,10 +574,12 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
   let controls: ChromiumControls;
   let site: { server: Server; origin: string };
   let dataDir: string;
+  let display: string;
 
   beforeAll(async () => {
     if (!existsSync(bridgeBundle)) throw new Error(`${bridgeBundle} is missing: run npm run build`);
     const started = await startXvfb(xvfbPath as string);
+    display = started.display;
     xvfb = started.xvfb;
     site = await startSite();
     dataDir = mkdtempSync(join(tmpdir(), "pelk-chromium-headed-"));
@@ -693,5 +697,92 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
       ),
     ).toMatchObject(placed(260, 140, 540, 320));
     win.destroy();
+  });
+
+  /** The colour the display shows at a point. */
+  async function colourAt(x: number, y: number): Promise<[number, number, number]> {
+    const png = PNG.sync.read(await grabScreenPng({ width: 1280, height: 800 }, display));
+    const i = (png.width * y + x) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  }
+
+  async function paint(win: ChromiumWindow, colour: string): Promise<void> {
+    await win.page()?.evaluate((c) => {
+      document.documentElement.style.background = c;
+      document.body.replaceChildren();
+    }, colour);
+  }
+
+  it("keeps windows kept on top above a window shown after them, and children above parents", async () => {
+    const overlay = await open({ x: 300, y: 200, width: 520, height: 350, alwaysOnTop: true });
+    const library = await open({ x: 100, y: 100, width: 900, height: 600, show: false });
+    await paint(overlay, "rgb(255, 0, 0)");
+    await paint(library, "rgb(0, 0, 255)");
+    library.show();
+    await until(
+      () => osWindow(library),
+      (w) => !w.hidden,
+    );
+    // The middle of the overlay's page area, inside the library window too.
+    const point = { x: 300 + 260, y: 200 + 300 };
+    expect(
+      await until(
+        () => colourAt(point.x, point.y),
+        (c) => c[0] > 200,
+      ),
+    ).toEqual([255, 0, 0]);
+    // A child window stays above its parent when the parent is raised.
+    const child = await open({ x: 500, y: 420, width: 200, height: 150, parent: overlay });
+    await paint(child, "rgb(0, 255, 0)");
+    overlay.focus();
+    await until(
+      () => colourAt(point.x, point.y),
+      (c) => c[0] > 200,
+    );
+    const inChild = { x: 500 + 100, y: 420 + 140 };
+    expect(
+      await until(
+        () => colourAt(inChild.x, inChild.y),
+        (c) => c[1] > 200,
+      ),
+    ).toEqual([0, 255, 0]);
+    child.destroy();
+
+    overlay.setAlwaysOnTop(false);
+    library.focus();
+    expect(
+      await until(
+        () => colourAt(point.x, point.y),
+        (c) => c[2] > 200,
+      ),
+    ).toEqual([0, 0, 255]);
+    overlay.destroy();
+    library.destroy();
+  });
+
+  it("reports the size the browser really gives; an unplaced window opens centred", async () => {
+    // Narrower than a browser window can be.
+    const narrow = await open({ x: 50, y: 60, width: 120, height: 300 });
+    const real = await until(
+      () => osWindow(narrow),
+      (w) => !w.hidden,
+    );
+    await until(
+      () => narrow.getBounds(),
+      (b) => b.width === real.page.width,
+    );
+    expect(narrow.getBounds()).toEqual({ x: 50, y: 60, ...real.page });
+
+    // No place asked for: centred on the display, then wherever the window manager puts it.
+    const unplaced = await open({ width: 400, height: 300, show: false });
+    unplaced.show();
+    const where = await until(
+      () => osWindow(unplaced),
+      (w) => !w.hidden,
+    );
+    expect(where).toMatchObject({ left: (1280 - 400) / 2, top: (800 - 300) / 2 });
+    expect(unplaced.getBounds()).toMatchObject({ x: where.left, y: where.top });
+    narrow.destroy();
+    unplaced.destroy();
   });
 });

@@ -1,6 +1,7 @@
 /**
- * A stand-in of the Pelk web service on loopback, with in-memory state: for tests, and for
- * running the desktop app on a machine without the real service.
+ * A stand-in of the Pelk web service on loopback, with in-memory state (kept in a folder across
+ * restarts with `stateDir`): for tests, and for running the desktop app on a machine without
+ * the real service.
  *
  *   const service = await startDevService({ port: 0 });
  *   service.url                        // "http://127.0.0.1:<port>"
@@ -25,8 +26,8 @@
  * carry content-type application/json; errors are `{ error, details? }`.
  * `service.opened(route)` counts the requests that arrived, also those cut before their end.
  *
- * Endpoints: the login page "/login?client=desktop" (its form redirects to
- * pelk://auth?token=<hand-off token>), hand-off verify, refresh, logout, boxes, captures
+ * Endpoints: a home page "/" and a docs page "/docs", the login page "/login?client=desktop"
+ * (its form redirects to pelk://auth?token=<hand-off token>), hand-off verify, refresh, logout, boxes, captures
  * (list, detail, delete, tags, note, note image direct upload), tags, voice search, search,
  * the multipart capture ingest (the same Idempotency-Key answers the same capture), the
  * storage PUT of note images and the media files it serves itself.
@@ -39,6 +40,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { loadDevState, saveDevState } from "./persist";
 import { seedScreenshotPng, seedToneWav } from "./seed-media";
 
 // --- state ----------------------------------------------------------------------------------
@@ -142,7 +144,8 @@ export class DevState {
   readonly ingestKeys = new Map<string, string>();
   readonly files = new Map<string, DevFile>();
   readonly directUploads = new Map<string, DirectUpload>();
-  private counter = 0;
+  /** The last number handed out by `nextId` (kept with the state, so ids never repeat). */
+  counter = 0;
 
   nextId(prefix: string): string {
     this.counter += 1;
@@ -565,6 +568,50 @@ function buildRoutes(state: DevState): Route[] {
   const fileUrl = (ctx: Context, file: DevFile | null) =>
     file ? `${ctx.origin}/media/${file.key}` : null;
 
+  const htmlPage = (title: string, body: string): Reply => ({
+    status: 200,
+    raw: `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>
+<body style="font-family: sans-serif; max-width: 40rem; margin: 4rem auto; line-height: 1.5">
+${body}
+</body></html>`,
+    headers: { "content-type": "text/html; charset=utf-8" },
+  });
+
+  add(
+    "GET /",
+    () =>
+      htmlPage(
+        "Pelk development service",
+        `<h1>Pelk development service</h1>
+<p>A stand-in of the Pelk web service on this machine, for running and testing Pelk Desktop.
+It keeps ${state.captures.size} capture(s) in ${state.boxes.length} box(es) for ${escapeHtml(state.user.email)}.</p>
+<ul>
+<li><a href="/login?client=desktop">Sign in as the desktop app does</a></li>
+<li><a href="/docs">Docs</a></li>
+</ul>`,
+      ),
+    false,
+  );
+
+  add(
+    "GET /docs",
+    () =>
+      htmlPage(
+        "Pelk docs",
+        `<h1>Pelk docs</h1>
+<p>Pelk Desktop lives in the tray. A global shortcut opens the capture overlay: it records a voice
+note, can attach a screenshot and uploads the capture to your Pelk account. A second shortcut
+records in the compact mini overlay, which also runs voice searches and picks the box new
+captures go to.</p>
+<p>Sign in once from the capture overlay; the app keeps you signed in. Captures wait on the
+computer until they are uploaded, so nothing is lost when the network is down.</p>
+<p>This is the development service: captures, boxes and tags live on this machine only.
+<a href="/">Back to the start page</a>.</p>`,
+      ),
+    false,
+  );
+
   add(
     "GET /login",
     (ctx) => {
@@ -980,8 +1027,10 @@ function matchRoute(
 export interface DevServiceOptions {
   /** 0 picks a free port; default 3000. */
   port?: number;
-  /** Adds two boxes, two tags and two captures. */
+  /** Adds the sample boxes, tags and captures (unless the state folder already holds some). */
   seed?: boolean;
+  /** A folder the state is kept in across restarts; in memory only without it. */
+  stateDir?: string;
 }
 
 export interface DevService {
@@ -1025,7 +1074,18 @@ function faultReply(fault: DevFault): Reply {
 
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const state = new DevState();
-  if (options.seed) state.seed();
+  const { stateDir } = options;
+  const loaded = stateDir ? loadDevState(stateDir, state) : false;
+  if (options.seed && !loaded) state.seed();
+  const save = () => {
+    if (!stateDir) return;
+    try {
+      saveDevState(stateDir, state);
+    } catch (error) {
+      console.error("[dev-service] could not keep the state:", error);
+    }
+  };
+  save();
   const routes = buildRoutes(state);
   const log: LoggedRequest[] = [];
   const faults = new Map<string, DevFault[]>();
@@ -1115,7 +1175,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   };
 
   const server = createServer((req, res) => {
-    handle(req, res).catch(() => res.destroy());
+    handle(req, res)
+      .catch(() => res.destroy())
+      .finally(() => {
+        if (req.method !== "GET" && req.method !== "HEAD") save();
+      });
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -1150,6 +1214,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     },
     close: () =>
       new Promise<void>((resolve) => {
+        save();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

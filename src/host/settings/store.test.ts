@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -230,6 +230,19 @@ describe("SettingsStore file format", () => {
       accelerator: "CommandOrControl+Shift+Space",
       registered: true,
     });
+  });
+
+  it("rewrites the file only when its text changes, also across a restart", () => {
+    const store = open();
+    store.setHotkeyStatus(true);
+    const written = statSync(file).ino;
+    store.setHotkeyStatus(true);
+    open().setHotkeyStatus(true);
+    // Each write renames a new file over the old one: the same file is still there.
+    expect(statSync(file).ino).toBe(written);
+    open().setHotkeyStatus(false, "taken");
+    expect(statSync(file).ino).not.toBe(written);
+    expect(readJson().hotkey.lastError).toBe("taken");
   });
 
   it("keeps the change in memory and reports a failed write", () => {

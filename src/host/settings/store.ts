@@ -144,6 +144,8 @@ export class SettingsStore {
   private current: HostSettingsRecord;
   /** The file read at load could not be used; it is kept aside before the first save. */
   private unusableFileToKeep = false;
+  /** The file's text as last read or written: a save that would not change it writes nothing. */
+  private fileText: string | null = null;
 
   constructor(options: SettingsStoreOptions) {
     this.filePath = options.filePath;
@@ -163,7 +165,9 @@ export class SettingsStore {
       // Missing, unreadable or invalid: the defaults, signed out; the next save clears the entries.
       this.unusableFileToKeep = isFile(this.filePath);
       record = createDefaultSettings();
+      this.fileText = null;
     } else {
+      this.fileText = fileTextOf(raw);
       const file = parsed.data as Record<string, unknown> &
         Record<string, Record<string, unknown> | undefined>;
       const defaults = createDefaultSettings() as unknown as Record<
@@ -227,8 +231,13 @@ export class SettingsStore {
     const record = inFileOrder(normalized, true) as HostSettingsRecord;
     this.current = record;
     for (const name of TOKEN_NAMES) this.writeToken(name, record.auth[name]);
+    const inFile = inFileOrder(record, false);
+    const text = fileTextOf(inFile);
+    // Every start saves the shortcuts' state; unchanged, it costs no flush to disk.
+    if (text === this.fileText) return;
     this.keepUnusableFile();
-    atomicWriteJson(this.filePath, inFileOrder(record, false));
+    atomicWriteJson(this.filePath, inFile);
+    this.fileText = text;
   }
 
   /** The current record, tokens included. Never changed afterwards: every change makes a new one. */
@@ -354,4 +363,9 @@ export class SettingsStore {
       this.heldTokens.set(name, value);
     }
   }
+}
+
+/** The text `atomicWriteJson` writes for `value`. */
+function fileTextOf(value: unknown): string {
+  return JSON.stringify(value, null, 2) ?? "null";
 }

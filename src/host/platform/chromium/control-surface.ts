@@ -187,6 +187,8 @@ export function startTerminalControls(controls: ChromiumControls, quit: () => vo
     }
     rl.prompt();
   });
+  // The prompt reads the terminal itself, so Ctrl+C reaches it rather than the process.
+  rl.on("SIGINT", () => quit());
   say(help);
   rl.prompt();
   return () => rl.close();

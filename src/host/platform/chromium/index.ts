@@ -2,14 +2,7 @@
 // real host and screens on machines without the desktop shell binary. Windows are pages; the
 // tray, global shortcuts and login items are in-memory models driven through `controls`.
 import { join } from "node:path";
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Frame,
-  type LaunchOptions,
-  type Page,
-} from "playwright-core";
+import type { Browser, BrowserContext, Frame, LaunchOptions, Page } from "playwright-core";
 import { toWireJson } from "../../../bridge/wire";
 import type {
   AppEvents,
@@ -45,6 +38,13 @@ import { makePrivateDirs } from "./single-instance";
 import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
+
+// The browser driver is loaded when the first window needs it: the tray comes up without it.
+let driver: Promise<typeof import("playwright-core")> | null = null;
+function browserType(): Promise<typeof import("playwright-core").chromium> {
+  driver ??= import("playwright-core");
+  return driver.then((module) => module.chromium);
+}
 
 /**
  * Whether the pages run in Chromium's sandbox: always, except as root, where Chromium refuses
@@ -403,6 +403,11 @@ class ChromiumRuntime implements WindowHost {
       executablePath: this.options.chromiumPath,
       headless: this.headless,
       chromiumSandbox: usesChromiumSandbox(),
+      // The app's own quit sequence ends the browser; the driver's signal handlers would end
+      // the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       // Headed, the windows show on the display the screen grabs read.
       ...(display ? { env: { ...process.env, DISPLAY: display } } : {}),
       args: [
@@ -422,10 +427,12 @@ class ChromiumRuntime implements WindowHost {
 
   private startBrowser(): Promise<Browser> {
     if (!this.browserStarting) {
-      this.browserStarting = chromium.launch(this.launchOptions()).then((browser) => {
-        this.browser = browser;
-        return browser;
-      });
+      this.browserStarting = browserType()
+        .then((chromium) => chromium.launch(this.launchOptions()))
+        .then((browser) => {
+          this.browser = browser;
+          return browser;
+        });
     }
     return this.browserStarting;
   }
@@ -472,7 +479,7 @@ class ChromiumRuntime implements WindowHost {
     const name = partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_") || "default";
     const dir = join(this.options.dataDir, "Partitions", name);
     makePrivateDirs(dir);
-    const context = await chromium.launchPersistentContext(dir, {
+    const context = await (await browserType()).launchPersistentContext(dir, {
       ...this.launchOptions(),
       viewport: null,
     });
@@ -608,6 +615,26 @@ class ChromiumRuntime implements WindowHost {
 
   onFocused(win: ChromiumWindow): void {
     for (const other of this.windowsList) if (other !== win) other.setFocused(false);
+  }
+
+  centredPosition(size: { width: number; height: number }): { x: number; y: number } {
+    const area = this.displays[0].workArea;
+    return {
+      x: Math.round(area.x + Math.max(0, area.width - size.width) / 2),
+      y: Math.round(area.y + Math.max(0, area.height - size.height) / 2),
+    };
+  }
+
+  async raiseKeptOnTop(win: ChromiumWindow): Promise<void> {
+    // The browser windows know no levels: the ones kept on top, and the window's own child
+    // windows, are put back above it, oldest first (a parent before its children).
+    const above = this.windowsList.filter(
+      (other) =>
+        other !== win &&
+        other.isVisible() &&
+        ((other.isAlwaysOnTop() && !win.isAlwaysOnTop()) || other.options.parent === win),
+    );
+    for (const other of above) await other.raise();
   }
 
   async getSources(

@@ -6,7 +6,7 @@ import { DEV_SERVER_URL_ENV } from "../../windows/document";
 import type { Display, Platform } from "../types";
 import { startControlServer } from "./control-surface";
 import { type ChromiumControls, createChromiumPlatform } from "./index";
-import { requestSingleInstanceLock } from "./single-instance";
+import { requestSingleInstanceLock, type SecondInstanceListener } from "./single-instance";
 import { serveFolder } from "./static-server";
 
 export interface LaunchOptions {
@@ -25,6 +25,15 @@ export interface LaunchOptions {
   controlPage?: boolean;
   /** Runs the host's start-up on the platform (injected, so tests and the preview share it). */
   runHost: (platform: Platform) => void | Promise<void>;
+  /** The lock taken beforehand with `takeHostLock` (the preview takes it before its helpers). */
+  lock?: HostLock;
+}
+
+/** The single-instance lock of a data folder, holding later starts' arguments until asked. */
+export interface HostLock {
+  release(): Promise<void>;
+  /** Hands the later starts' arguments to `deliver`: the ones held so far first. */
+  deliverTo(deliver: SecondInstanceListener): void;
 }
 
 export interface LaunchedHost {
@@ -43,14 +52,30 @@ export interface LaunchedHost {
 
 const executableName = "pelk-desktop";
 
+/**
+ * Takes the lock of `dataDir`; null when another host holds it (it was handed `args`, the start
+ * arguments after the executable).
+ */
+export async function takeHostLock(dataDir: string, args: string[] = []): Promise<HostLock | null> {
+  const held: Array<[string[], string]> = [];
+  let target: SecondInstanceListener | null = null;
+  const lock = await requestSingleInstanceLock(dataDir, [executableName, ...args], (argv, cwd) => {
+    if (target) target(argv, cwd);
+    else held.push([argv, cwd]);
+  });
+  if (!lock) return null;
+  return {
+    release: () => lock.release(),
+    deliverTo(deliver) {
+      target = deliver;
+      for (const [argv, cwd] of held.splice(0)) deliver(argv, cwd);
+    },
+  };
+}
+
 export async function launchChromiumHost(options: LaunchOptions): Promise<LaunchedHost> {
   const argv = [executableName, ...(options.args ?? [])];
-  const secondInstance: Array<[string[], string]> = [];
-  let deliver: ((argv: string[], cwd: string) => void) | null = null;
-  const lock = await requestSingleInstanceLock(options.dataDir, argv, (args, cwd) => {
-    if (deliver) deliver(args, cwd);
-    else secondInstance.push([args, cwd]);
-  });
+  const lock = options.lock ?? (await takeHostLock(options.dataDir, options.args ?? []));
   if (!lock) {
     return {
       gotLock: false,
@@ -112,7 +137,7 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     },
   });
 
-  deliver = (args, cwd) => {
+  const deliver: SecondInstanceListener = (args, cwd) => {
     (platform.app as unknown as { fire: (e: string, ...a: unknown[]) => void }).fire(
       "second-instance",
       { preventDefault() {}, defaultPrevented: false },
@@ -129,7 +154,7 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     throw error;
   }
   start();
-  for (const [args, cwd] of secondInstance.splice(0)) deliver(args, cwd);
+  lock.deliverTo(deliver);
 
   let controlUrl: string | null = null;
   if (options.controlPage) {

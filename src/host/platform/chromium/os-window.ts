@@ -20,10 +20,17 @@ export interface DesktopTraits {
 export interface OsWindowState {
   visible: boolean;
   bounds: Rectangle;
+  /**
+   * False while the host never placed the window: once shown at its first place, the window
+   * stays where the window manager puts it.
+   */
+  positioned?: boolean;
 }
 
 export class OsWindow {
   private applied: { visible: boolean; bounds: Rectangle } | null = null;
+  /** Whether the window shows at a place it was given (not out of sight, not yet unplaced). */
+  private placed = false;
 
   constructor(
     private readonly session: CDPSession,
@@ -46,7 +53,8 @@ export class OsWindow {
     if (same && !force) return;
     this.applied = { visible: state.visible, bounds: { ...state.bounds } };
     try {
-      if (state.visible) await this.place(state.bounds, force || last?.visible !== true);
+      if (state.visible)
+        await this.place(state.bounds, force || last?.visible !== true, state.positioned !== false);
       else await this.conceal();
     } catch (error) {
       // Tried again on the next change.
@@ -55,7 +63,11 @@ export class OsWindow {
     }
   }
 
-  private async place(bounds: Rectangle, mayBeMinimised: boolean): Promise<void> {
+  private async place(
+    bounds: Rectangle,
+    mayBeMinimised: boolean,
+    positioned: boolean,
+  ): Promise<void> {
     if (mayBeMinimised && (await this.windowState()) !== "normal") {
       await this.setBounds({ windowState: "normal" });
     }
@@ -66,7 +78,18 @@ export class OsWindow {
       width: Math.max(1, bounds.width),
       height: Math.max(1, bounds.height),
     });
-    await this.setBounds({ left: bounds.x, top: bounds.y });
+    if (positioned || !this.placed) await this.setBounds({ left: bounds.x, top: bounds.y });
+    this.placed = true;
+  }
+
+  /** Where the browser window's corner really is (the window manager may have moved it). */
+  async position(): Promise<{ x: number; y: number } | null> {
+    const { bounds } = await this.session.send("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    });
+    if (bounds.windowState !== "normal" || bounds.left === undefined || bounds.top === undefined)
+      return null;
+    return { x: bounds.left, y: bounds.top };
   }
 
   private async conceal(): Promise<void> {
@@ -75,6 +98,7 @@ export class OsWindow {
     if (!this.desktop.minimiseFails && (await this.minimise())) return;
     // Nothing minimises here (no window manager): out of sight instead.
     if ((await this.windowState()) !== "normal") await this.setBounds({ windowState: "normal" });
+    this.placed = false;
     await this.setBounds({ ...OFF_SCREEN });
   }
 
@@ -113,7 +137,7 @@ export class OsWindow {
  */
 export async function openPageInOwnWindow(
   context: BrowserContext,
-  where: { left: number; top: number; width: number; height: number },
+  where: { left?: number; top?: number; width: number; height: number },
   usable: (page: Page) => boolean = () => true,
 ): Promise<Page> {
   // A page on its way out cannot ask any more: the next one is tried.
@@ -127,7 +151,7 @@ export async function openPageInOwnWindow(
 async function newWindowTarget(
   context: BrowserContext,
   anchor: Page,
-  where: { left: number; top: number; width: number; height: number },
+  where: { left?: number; top?: number; width: number; height: number },
 ): Promise<string> {
   const session = await context.newCDPSession(anchor);
   try {

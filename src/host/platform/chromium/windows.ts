@@ -29,6 +29,10 @@ export interface WindowHost {
   desktop: DesktopTraits;
   onWindowGone(win: ChromiumWindow): void;
   onFocused(win: ChromiumWindow): void;
+  /** Where a window the host does not place goes first: centred, as the desktop shell does. */
+  centredPosition(size: { width: number; height: number }): { x: number; y: number };
+  /** Raises the shown windows that stay above `win` again, once it came up over them. */
+  raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
 }
 
 export class ChromiumWebContents
@@ -114,6 +118,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private minimized = false;
   private destroyedFlag = false;
   private bounds: Rectangle;
+  /** Whether the host chose the position; until it does, the window manager's place stands. */
+  private positioned: boolean;
   private minSize: [number, number] = [0, 0];
   private maxSize: [number, number] = [0, 0];
   private resizable: boolean;
@@ -148,6 +154,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       width: options.width ?? 800,
       height: options.height ?? 600,
     };
+    this.positioned = options.x !== undefined && options.y !== undefined;
+    if (!this.positioned) Object.assign(this.bounds, host.centredPosition(this.bounds));
     this.resizable = options.resizable ?? true;
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.skipTaskbar = options.skipTaskbar ?? false;
@@ -230,9 +238,36 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       const os = this.osWindow;
       const page = this.webContents.page;
       if (!os || this.destroyedFlag || !page || page.isClosed()) return;
-      await os.apply({ visible: this.visible, bounds: this.bounds }, force).catch(() => {});
+      await os
+        .apply({ visible: this.visible, bounds: this.bounds, positioned: this.positioned }, force)
+        .catch(() => {});
       if (focus && this.visible) await page.bringToFront().catch(() => {});
+      // Shown or raised, it may now cover windows that stay above it.
+      if (this.visible && (force || focus)) await this.host.raiseKeptOnTop(this);
+      if (this.visible) await this.adoptRealBounds(os, page);
     });
+  }
+
+  /**
+   * Takes over what the desktop made of the window: its place when the host left that to the
+   * window manager, and its size where the browser keeps a window larger than asked (a browser
+   * window has a minimum width).
+   */
+  private async adoptRealBounds(os: OsWindow, page: Page): Promise<void> {
+    const position = this.positioned ? null : await os.position().catch(() => null);
+    const size = await page
+      .evaluate(() => {
+        // Runs in the page.
+        const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+        return [view.innerWidth, view.innerHeight] as const;
+      })
+      .catch(() => null);
+    // A change asked for meanwhile is applied next and measured after that.
+    if (this.destroyedFlag || !this.visible || this.osPending) return;
+    const next = { ...this.bounds };
+    if (position) Object.assign(next, position);
+    if (size && size[0] > 0 && size[1] > 0) [next.width, next.height] = size;
+    this.bounds = next;
   }
 
   // Links to other schemes (the app's own among them) never reach the request route, and a
@@ -516,6 +551,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (maxW) next.width = Math.min(next.width, maxW);
     if (maxH) next.height = Math.min(next.height, maxH);
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    if (bounds.x !== undefined || bounds.y !== undefined) this.positioned = true;
     this.bounds = {
       x: Math.round(next.x),
       y: Math.round(next.y),
@@ -624,6 +660,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   getTitle(): string {
     return this.title;
+  }
+
+  /**
+   * Puts the browser window of a headed run above the others. Not queued behind this window's
+   * own changes: another window's queue waits for it.
+   */
+  async raise(): Promise<void> {
+    const page = this.webContents.page;
+    if (this.host.headless || !this.visible || this.destroyedFlag || !page || page.isClosed())
+      return;
+    await page.bringToFront().catch(() => {});
   }
 
   /** The page of this window, once it exists. */
