@@ -27,7 +27,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { createDefaultSettings } from "../src/contracts";
 import { createCaptureStore } from "../src/host/captures/store";
-import { createCaptureUploader, type HostSettingsRecord } from "../src/host/upload/ingest";
+import type { HostSettingsRecord } from "../src/host/settings/store";
+import { createCaptureUploader } from "../src/host/upload/ingest";
 import { type DevService, startDevService } from "./dev-service/server";
 
 const MB = 1024 * 1024;
@@ -72,12 +73,13 @@ async function runChild(): Promise<void> {
   settings.web.baseUrl = env.BENCH_BASE_URL ?? "";
   settings.auth = { accessToken: env.BENCH_ACCESS_TOKEN, refreshToken: env.BENCH_REFRESH_TOKEN };
   const store = createCaptureStore({ userDataDir: env.BENCH_DATA_DIR ?? "" });
-  const uploader = createCaptureUploader({ store, appVersion: () => "bench" });
-  const captureId = env.BENCH_CAPTURE_ID ?? "";
-  const deps = {
+  const uploader = createCaptureUploader({
+    store,
     settings: { get: () => settings, update: () => undefined },
-    overlay: { getWindow: () => null },
-  };
+    sendTranscriptionFinal: () => undefined,
+    appVersion: () => "bench",
+  });
+  const captureId = env.BENCH_CAPTURE_ID ?? "";
 
   const baselineRss = process.memoryUsage().rss;
   let peakRss = baselineRss;
@@ -87,7 +89,7 @@ async function runChild(): Promise<void> {
   const started = performance.now();
   const report: ChildReport = { ok: true, seconds: 0, baselineRss, peakRss };
   try {
-    await uploader.postCaptureIngestToRails(deps, { captureId });
+    await uploader.postCaptureIngestToRails({ captureId });
     report.remoteId = store.getCaptureMeta(captureId)?.remote?.id;
   } catch (error) {
     report.ok = false;

@@ -1,14 +1,18 @@
+// Imports only the schema-free channel routes and the event table: the request records stay in
+// the host, and the page carries the small schema build alone.
 import {
-  type ChannelContracts,
-  type ChannelRequestInput,
-  type ChannelResponse,
-  channelContracts,
+  type ArgumentShape,
+  type ChannelRoutes,
+  channelRoutes,
+  type IpcChannelKey,
+} from "../contracts/channel-routes";
+import type { ChannelRequestInput, ChannelResponse } from "../contracts/channels";
+import {
   type EventContracts,
   type EventPayload,
   eventContracts,
-  type IpcChannelKey,
   type IpcEventKey,
-} from "../contracts";
+} from "../contracts/events";
 import { type IpcEnvelope, isIpcEnvelope } from "./wire";
 
 /** How the bridge reaches the host: one request/answer call and one event subscription. */
@@ -17,50 +21,51 @@ export interface PelkTransport {
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }
 
-type ArgumentShape = "none" | "record" | { field: string };
+// The order of the operations on `pelk`; a channel missing here still gets its operation, last.
+const operationOrder: readonly IpcChannelKey[] = [
+  "ping",
+  "appOpenCapture",
+  "appOpenMiniCapture",
+  "appOpenLibraryCapture",
+  "appConsumePendingLibraryCapture",
+  "appOpenSettings",
+  "hotkeyGet",
+  "hotkeySet",
+  "overlayClose",
+  "miniOverlaySetExpanded",
+  "captureCreate",
+  "captureCancel",
+  "captureWriteAudio",
+  "captureWriteScreenshot",
+  "captureTakeScreenshot",
+  "capturesList",
+  "captureGet",
+  "captureDelete",
+  "captureUpdateTags",
+  "noteUpdate",
+  "noteImageUpload",
+  "boxesList",
+  "tagsList",
+  "tagCreate",
+  "tagUpdate",
+  "tagDelete",
+  "searchVoice",
+  "settingsGet",
+  "settingsUpdate",
+  "shellOpenExternal",
+  "shellOpenPath",
+  "authGetStatus",
+  "authStartLogin",
+  "authRedeemHandoff",
+  "authLogout",
+];
 
-/**
- * How each operation's argument becomes its channel's request: "none" always sends null,
- * "record" sends the argument as given, and `{ field }` wraps one value into a one-field record.
- * Listed in the order the operations appear on `pelk`.
- */
-export const requestArguments = {
-  ping: "none",
-  appOpenCapture: "none",
-  appOpenMiniCapture: "none",
-  appOpenLibraryCapture: "record",
-  appConsumePendingLibraryCapture: "none",
-  appOpenSettings: "none",
-  hotkeyGet: "none",
-  hotkeySet: { field: "accelerator" },
-  overlayClose: "none",
-  miniOverlaySetExpanded: { field: "expanded" },
-  captureCreate: "none",
-  captureCancel: "record",
-  captureWriteAudio: "record",
-  captureWriteScreenshot: "record",
-  captureTakeScreenshot: "record",
-  capturesList: "record",
-  captureGet: "record",
-  captureDelete: "record",
-  captureUpdateTags: "record",
-  noteUpdate: "record",
-  noteImageUpload: "record",
-  boxesList: "none",
-  tagsList: "none",
-  tagCreate: "record",
-  tagUpdate: "record",
-  tagDelete: "record",
-  searchVoice: "record",
-  settingsGet: "none",
-  settingsUpdate: "record",
-  shellOpenExternal: { field: "url" },
-  shellOpenPath: { field: "path" },
-  authGetStatus: "none",
-  authStartLogin: "none",
-  authRedeemHandoff: "record",
-  authLogout: "none",
-} as const satisfies Record<IpcChannelKey, ArgumentShape>;
+/** Each operation's argument shape, in the order the operations appear on `pelk`. */
+export const requestArguments = Object.fromEntries(
+  [...new Set([...operationOrder, ...(Object.keys(channelRoutes) as IpcChannelKey[])])].map(
+    (key) => [key, channelRoutes[key].argument],
+  ),
+) as { readonly [K in IpcChannelKey]: ChannelRoutes[K]["argument"] };
 
 type RequestArguments = typeof requestArguments;
 
@@ -77,7 +82,7 @@ export type Unsubscribe = () => void;
 
 /** `pelk`: one operation per request channel and one subscription per event. */
 export type PelkBridge = {
-  readonly [K in IpcChannelKey as ChannelContracts[K]["operation"]]: OperationFunction<K>;
+  readonly [K in IpcChannelKey as ChannelRoutes[K]["operation"]]: OperationFunction<K>;
 } & {
   readonly [K in IpcEventKey as EventContracts[K]["subscription"]]: (
     listener: Listener<K>,
@@ -155,7 +160,7 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
   const bridge: Record<string, unknown> = {};
 
   for (const key of Object.keys(requestArguments) as IpcChannelKey[]) {
-    const { name: channel, operation } = channelContracts[key];
+    const { name: channel, operation } = channelRoutes[key];
     const argument: ArgumentShape = requestArguments[key];
     if (argument === "none") bridge[operation] = () => invoke(channel, null);
     else if (argument === "record")

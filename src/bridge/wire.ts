@@ -20,6 +20,17 @@ export interface EncodedBytes {
   [BYTES_MARKER]: string;
 }
 
+/**
+ * Bytes that went to the host another way (the Chromium runtime's inbox) travel as a reference
+ * the host resolves; one it cannot resolve fails the request.
+ */
+export const BYTES_REF_MARKER = "__bytesRef";
+
+/** Gives the reference that stands for `bytes` (the value as the caller gave it), if any. */
+export type BytesReplacer = (bytes: ArrayBuffer | ArrayBufferView) => string | undefined;
+/** Gives the bytes a reference stands for, or throws. */
+export type BytesResolver = (ref: string) => Uint8Array;
+
 const CHUNK = 0x8000;
 
 type NodeBuffer = {
@@ -65,10 +76,12 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function isEncodedBytes(value: unknown): value is EncodedBytes {
-  if (!isPlainRecord(value)) return false;
+function markerValue(value: unknown, marker: string): string | null {
+  if (!isPlainRecord(value)) return null;
   const keys = Object.keys(value);
-  return keys.length === 1 && keys[0] === BYTES_MARKER && typeof value[BYTES_MARKER] === "string";
+  if (keys.length !== 1 || keys[0] !== marker) return null;
+  const text = value[marker];
+  return typeof text === "string" ? text : null;
 }
 
 // A key named "__proto__" (JSON.parse makes it an own field) must stay data, not a prototype.
@@ -81,42 +94,56 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
   });
 }
 
-/** A copy of `value` that JSON can carry: every ArrayBuffer and byte view becomes a marker. */
-export function encodeWire(value: unknown): unknown {
-  if (isArrayBuffer(value)) return { [BYTES_MARKER]: bytesToBase64(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    const view = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+/**
+ * A copy of `value` that JSON can carry: every ArrayBuffer and byte view becomes a marker, or
+ * the reference `replace` gives for it.
+ */
+export function encodeWire(value: unknown, replace?: BytesReplacer): unknown {
+  if (isArrayBuffer(value) || ArrayBuffer.isView(value)) {
+    const ref = replace?.(value);
+    if (ref !== undefined) return { [BYTES_REF_MARKER]: ref };
+    const view = isArrayBuffer(value)
+      ? new Uint8Array(value)
+      : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     return { [BYTES_MARKER]: bytesToBase64(view) };
   }
-  if (Array.isArray(value)) return value.map(encodeWire);
+  if (Array.isArray(value)) return value.map((entry) => encodeWire(entry, replace));
   if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(value)) {
-      if (entry !== undefined) setOwn(out, key, encodeWire(entry));
+      if (entry !== undefined) setOwn(out, key, encodeWire(entry, replace));
     }
     return out;
   }
   return value;
 }
 
-/** The inverse of `encodeWire`: every marker becomes a Uint8Array. */
-export function decodeWire(value: unknown): unknown {
-  if (isEncodedBytes(value)) return base64ToBytes(value[BYTES_MARKER]);
-  if (Array.isArray(value)) return value.map(decodeWire);
+/**
+ * The inverse of `encodeWire`: every marker becomes a Uint8Array, and so does every reference
+ * when a `resolve` is given (without one a reference stays a plain record).
+ */
+export function decodeWire(value: unknown, resolve?: BytesResolver): unknown {
+  const encoded = markerValue(value, BYTES_MARKER);
+  if (encoded !== null) return base64ToBytes(encoded);
+  if (resolve) {
+    const ref = markerValue(value, BYTES_REF_MARKER);
+    if (ref !== null) return resolve(ref);
+  }
+  if (Array.isArray(value)) return value.map((entry) => decodeWire(entry, resolve));
   if (isPlainRecord(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value)) setOwn(out, key, decodeWire(entry));
+    for (const [key, entry] of Object.entries(value)) setOwn(out, key, decodeWire(entry, resolve));
     return out;
   }
   return value;
 }
 
 /** Encodes a payload as the JSON text a binding carries; `undefined` travels as null. */
-export function toWireJson(value: unknown): string {
-  return JSON.stringify(encodeWire(value === undefined ? null : value));
+export function toWireJson(value: unknown, replace?: BytesReplacer): string {
+  return JSON.stringify(encodeWire(value === undefined ? null : value, replace));
 }
 
 /** Parses a binding's JSON text and decodes the bytes in it. */
-export function fromWireJson(text: string): unknown {
-  return decodeWire(JSON.parse(text));
+export function fromWireJson(text: string, resolve?: BytesResolver): unknown {
+  return decodeWire(JSON.parse(text), resolve);
 }

@@ -1,7 +1,8 @@
 import { z } from "zod";
 
-export const UiLanguageSchema = z.enum(["en", "pt-BR"]);
-export type UiLanguage = z.infer<typeof UiLanguageSchema>;
+import { UiLanguageSchema } from "./event-records";
+
+export { type UiLanguage, UiLanguageSchema } from "./event-records";
 
 export const OverlayPlacementSchema = z.enum([
   "center",

@@ -1,33 +1,24 @@
-import { z } from "zod";
-import { nonEmptyTextSchema, textSchema } from "./kinds";
-import { AuthUserSchema, HotkeyStateSchema } from "./records";
+// Host → screen events. The bridge imports this file as it is, so it uses zod's small build
+// and nothing of the request records.
 
-/** Host → screen events: key → channel name. */
-export const ipcEvents = {
-  hotkeyChanged: "pelk:hotkey:changed",
-  miniHotkeyChanged: "pelk:hotkeyMini:changed",
-  miniOverlayHotkey: "pelk:overlay:miniHotkey",
-  deepLinkReceived: "pelk:deepLink:received",
-  authChanged: "pelk:auth:changed",
-  settingsOpenRequested: "pelk:settings:openRequested",
-  transcriptionFinal: "pelk:transcription:final",
-} as const;
+import * as z from "zod/mini";
+import type * as core from "zod/v4/core";
+import { AuthUserSchema, HotkeyStateSchema } from "./event-records";
 
-export type IpcEventKey = keyof typeof ipcEvents;
-export type IpcEventName = (typeof ipcEvents)[IpcEventKey];
+const nonEmptyText = () => z.string().check(z.minLength(1));
 
-export const DeepLinkPayloadSchema = z.object({ url: nonEmptyTextSchema });
+export const DeepLinkPayloadSchema = z.object({ url: nonEmptyText() });
 export type DeepLinkPayload = z.infer<typeof DeepLinkPayloadSchema>;
 
 export const AuthChangedPayloadSchema = z.object({
   authenticated: z.boolean(),
-  user: AuthUserSchema.optional(),
+  user: z.optional(AuthUserSchema),
 });
 export type AuthChangedPayload = z.infer<typeof AuthChangedPayloadSchema>;
 
 export const TranscriptionFinalPayloadSchema = z.object({
-  captureId: nonEmptyTextSchema,
-  text: textSchema,
+  captureId: nonEmptyText(),
+  text: z.string(),
 });
 export type TranscriptionFinalPayload = z.infer<typeof TranscriptionFinalPayloadSchema>;
 
@@ -36,50 +27,67 @@ export const SettingsOpenRequestedPayloadSchema = z.null();
 export const HotkeyChangedPayloadSchema = HotkeyStateSchema;
 export const MiniHotkeyChangedPayloadSchema = HotkeyStateSchema;
 
-/** Every event: its name, the bridge subscription that delivers it, and its payload schema. */
+export interface EventContract {
+  readonly name: `pelk:${string}:${string}`;
+  /** The `pelk` subscription that delivers it. */
+  readonly subscription: `on${string}`;
+  readonly payload: core.$ZodType;
+}
+
+/** Every event by key: its name, the bridge subscription that delivers it, its payload. */
 export const eventContracts = {
   hotkeyChanged: {
-    name: ipcEvents.hotkeyChanged,
+    name: "pelk:hotkey:changed",
     subscription: "onHotkeyChanged",
     payload: HotkeyChangedPayloadSchema,
   },
   miniHotkeyChanged: {
-    name: ipcEvents.miniHotkeyChanged,
+    name: "pelk:hotkeyMini:changed",
     subscription: "onMiniHotkeyChanged",
     payload: MiniHotkeyChangedPayloadSchema,
   },
   miniOverlayHotkey: {
-    name: ipcEvents.miniOverlayHotkey,
+    name: "pelk:overlay:miniHotkey",
     subscription: "onMiniOverlayHotkey",
     payload: MiniOverlayHotkeyPayloadSchema,
   },
   deepLinkReceived: {
-    name: ipcEvents.deepLinkReceived,
+    name: "pelk:deepLink:received",
     subscription: "onDeepLink",
     payload: DeepLinkPayloadSchema,
   },
   authChanged: {
-    name: ipcEvents.authChanged,
+    name: "pelk:auth:changed",
     subscription: "onAuthChanged",
     payload: AuthChangedPayloadSchema,
   },
   settingsOpenRequested: {
-    name: ipcEvents.settingsOpenRequested,
+    name: "pelk:settings:openRequested",
     subscription: "onSettingsOpenRequested",
     payload: SettingsOpenRequestedPayloadSchema,
   },
   transcriptionFinal: {
-    name: ipcEvents.transcriptionFinal,
+    name: "pelk:transcription:final",
     subscription: "onTranscriptionFinal",
     payload: TranscriptionFinalPayloadSchema,
   },
-} as const satisfies Record<
-  IpcEventKey,
-  { name: string; subscription: string; payload: z.ZodType }
->;
+} as const satisfies Record<string, EventContract>;
 
 export type EventContracts = typeof eventContracts;
+export type IpcEventKey = keyof EventContracts;
+export type IpcEventName = EventContracts[IpcEventKey]["name"];
 export type EventSubscription = EventContracts[IpcEventKey]["subscription"];
-export type EventPayload<K extends IpcEventKey> = z.output<EventContracts[K]["payload"]>;
+export type EventPayload<K extends IpcEventKey> = core.output<EventContracts[K]["payload"]>;
+/** The event key that a channel name belongs to. */
+export type EventKeyOfName<N extends IpcEventName> = {
+  [K in IpcEventKey]: EventContracts[K]["name"] extends N ? K : never;
+}[IpcEventKey];
+/** The payload of the event sent under a channel name. */
+export type EventPayloadOfName<N extends IpcEventName> = EventPayload<EventKeyOfName<N>>;
 
-export const ipcEventKeys = Object.keys(ipcEvents) as IpcEventKey[];
+export const ipcEventKeys = Object.keys(eventContracts) as IpcEventKey[];
+
+/** Host → screen events: key → channel name. */
+export const ipcEvents = Object.fromEntries(
+  ipcEventKeys.map((key) => [key, eventContracts[key].name]),
+) as { readonly [K in IpcEventKey]: EventContracts[K]["name"] };

@@ -15,10 +15,3 @@ export function toSafeExternalUrl(raw: unknown): string | null {
   if (!SAFE_PROTOCOLS.has(url.protocol)) return null;
   return url.href;
 }
-
-export function isSafeExternalUrl(raw: unknown): boolean {
-  return toSafeExternalUrl(raw) !== null;
-}
-
-/** The same test under the name the window guards use. */
-export const getSafeExternalUrl = toSafeExternalUrl;

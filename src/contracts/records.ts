@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { UiLanguageSchema } from "./enums";
 import {
   absoluteUrlSchema,
   anyMapSchema,
@@ -11,20 +10,12 @@ import {
   textSchema,
 } from "./kinds";
 
-export const AuthUserSchema = z.object({
-  id: textSchema,
-  email: textSchema,
-  name: textSchema.nullish(),
-  languageCode: UiLanguageSchema.optional(),
-});
-export type AuthUser = z.infer<typeof AuthUserSchema>;
-
-export const HotkeyStateSchema = z.object({
-  accelerator: textSchema,
-  registered: z.boolean(),
-  lastError: textSchema.optional(),
-});
-export type HotkeyState = z.infer<typeof HotkeyStateSchema>;
+export {
+  type AuthUser,
+  AuthUserSchema,
+  type HotkeyState,
+  HotkeyStateSchema,
+} from "./event-records";
 
 export const CaptureUploadAssetSchema = z.object({
   method: textSchema,

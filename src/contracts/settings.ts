@@ -30,7 +30,7 @@ export const SettingsSchema = z.object({
   }),
   auth: z.object({
     refreshExpiresAt: textSchema.optional(),
-    user: AuthUserSchema.optional(),
+    user: z.optional(AuthUserSchema),
   }),
   launchAtStartup: z.object({ enabled: z.boolean() }),
   screenshot: z.object({ mode: ScreenshotModeSchema }),
@@ -60,7 +60,7 @@ export const settingsGroups = Object.keys(SettingsSchema.shape) as (keyof Settin
 // Groups whose fields the settings file and a screen's patch may carry alike, each optional.
 const optionalUiGroup = z
   .object({
-    language: UiLanguageSchema.optional(),
+    language: z.optional(UiLanguageSchema),
     accountLanguageInitialized: z.boolean().optional(),
   })
   .optional();
@@ -110,7 +110,7 @@ export const SettingsFileSchema = z.looseObject({
   auth: z
     .object({
       refreshExpiresAt: textSchema.optional(),
-      user: AuthUserSchema.optional(),
+      user: z.optional(AuthUserSchema),
       // Earlier versions kept the tokens in the file; the store moves them out on load.
       accessToken: textSchema.optional(),
       refreshToken: textSchema.optional(),
@@ -130,7 +130,7 @@ export const SettingsPatchSchema = z.strictObject({
   auth: z
     .object({
       refreshExpiresAt: textSchema.nullish(),
-      user: AuthUserSchema.nullish(),
+      user: z.nullish(AuthUserSchema),
     })
     .optional(),
   ...optionalPlainGroups,

@@ -1,4 +1,5 @@
-import type { z } from "zod";
+import { z } from "zod";
+import type * as core from "zod/v4/core";
 
 export type SafeParseRecordResult<T> =
   { success: true; data: T } | { success: false; error: string; issues: ValidationIssue[] };
@@ -26,7 +27,7 @@ function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
 }
 
-export function toValidationIssues(error: z.ZodError): ValidationIssue[] {
+export function toValidationIssues(error: core.$ZodError): ValidationIssue[] {
   return error.issues.map((issue) => ({
     path: oneLine(formatPath(issue.path)),
     reason: oneLine(issue.message),
@@ -39,18 +40,18 @@ export function formatValidationIssues(issues: readonly ValidationIssue[]): stri
 }
 
 /** Validating read: the validated record, or an Error listing every problem on one line. */
-export function parseRecord<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value);
+export function parseRecord<S extends core.$ZodType>(schema: S, value: unknown): core.output<S> {
+  const result = z.safeParse(schema, value);
   if (result.success) return result.data;
   throw new Error(formatValidationIssues(toValidationIssues(result.error)));
 }
 
 /** Tolerant read: never throws. */
-export function safeParseRecord<S extends z.ZodType>(
+export function safeParseRecord<S extends core.$ZodType>(
   schema: S,
   value: unknown,
-): SafeParseRecordResult<z.output<S>> {
-  const result = schema.safeParse(value);
+): SafeParseRecordResult<core.output<S>> {
+  const result = z.safeParse(schema, value);
   if (result.success) return { success: true, data: result.data };
   const issues = toValidationIssues(result.error);
   return { success: false, error: formatValidationIssues(issues), issues };

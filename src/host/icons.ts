@@ -68,12 +68,6 @@ export function computeCentredSquare(width: number, height: number): CropRect | 
 }
 
 // The eight-armed asterisk in its 24 x 24 view box, strokes 2 units wide, round caps.
-export const FALLBACK_GLYPH_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 24 24" fill="none" ' +
-  'stroke="black" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
-  '<path d="M12 2v20"/><path d="M2 12h20"/><path d="m4.93 4.93 14.14 14.14"/>' +
-  '<path d="m19.07 4.93-14.14 14.14"/></svg>';
-
 const GLYPH_SEGMENTS: ReadonlyArray<readonly [number, number, number, number]> = [
   [12, 2, 12, 22],
   [2, 12, 22, 12],

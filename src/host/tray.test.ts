@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform, type MemoryTray } from "../../tests/support/memory-platform";
 import type { HotkeyState } from "../contracts";
-import { HOTKEY_UNAVAILABLE_MESSAGE } from "./shortcuts";
+import { HOTKEY_UNAVAILABLE_MESSAGE } from "./hotkeys";
 import { buildTrayMenuTemplate, createTray, type TrayMenuActions } from "./tray";
 
 const registered: HotkeyState = { accelerator: "CommandOrControl+Shift+Space", registered: true };

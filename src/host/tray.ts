@@ -18,7 +18,7 @@ export interface TrayMenuActions {
 
 export interface TrayMenuState {
   signedIn: boolean;
-  /** The capture shortcut's state; null before its manager exists. */
+  /** The capture hotkey's state; null before its manager exists. */
   hotkey: HotkeyState | null;
 }
 
@@ -56,7 +56,7 @@ export function buildTrayMenuTemplate(
 export interface TrayOptions {
   platform: Platform;
   isAuthenticated(): boolean;
-  /** The capture shortcut's manager, once it exists. */
+  /** The capture hotkey's manager, once it exists. */
   getHotkeys(): { getState(): HotkeyState } | null | undefined;
   actions: TrayMenuActions;
   /** Called on a click on the icon. */

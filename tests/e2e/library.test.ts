@@ -28,6 +28,8 @@ let server: StaticServer;
 let folder: string;
 const contexts: BrowserContext[] = [];
 const worlds: LibraryWorld[] = [];
+// Uncaught errors and unhandled rejections of each test's page: a test fails on any of them.
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "pelk-library-e2e-"));
@@ -39,6 +41,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   for (const world of worlds.splice(0)) expect(world.host.contractFaults).toEqual([]);
+  expect(pageErrors.splice(0)).toEqual([]);
   for (const context of contexts.splice(0)) await context.close();
 });
 
@@ -54,9 +57,7 @@ async function open(world: LibraryWorld, beforeScreen: string[] = []): Promise<P
   worlds.push(world);
   await world.host.attach(context, beforeScreen);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
-  (page as Page & { errors?: string[] }).errors = errors;
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
   await page.goto(`${server.url}/index.html`);
   return page;
 }
@@ -95,14 +96,18 @@ async function signOutAndBackIn(world: LibraryWorld, page: Page): Promise<void> 
 describe("sign-in gate", () => {
   it("shows the loading card, then the sign-in panel with its error, then the library", async () => {
     const world = libraryHost();
-    let answerStatus: (status: object) => void = () => {};
-    world.host.on("authGetStatus", () => new Promise((resolve) => (answerStatus = resolve)));
+    const waiting: ((status: object) => void)[] = [];
+    const answerStatus = (status: object) => {
+      for (const resolve of waiting.splice(0)) resolve(status);
+    };
+    world.host.on("authGetStatus", () => new Promise((resolve) => waiting.push(resolve)));
     world.host.on("authStartLogin", () => {
       throw new Error("sign_in_window_failed");
     });
     const page = await open(world);
 
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Loading desktop UI...");
+    await expect.poll(() => waiting.length).toBe(1);
     answerStatus(signedOutStatus);
     const panel = page.getByTestId("sign-in-panel");
     await expect.poll(() => panel.count()).toBe(1);
@@ -361,6 +366,26 @@ describe("sidebar", () => {
       .poll(() => world.host.callsOf("shellOpenExternal"))
       .toEqual([{ url: "http://127.0.0.1:9/docs" }]);
     await expect.poll(() => account.count()).toBe(0);
+  });
+
+  it("failed capture, settings and disconnect requests: nothing unhandled, the disconnect failure shown", async () => {
+    const world = libraryHost();
+    for (const key of ["appOpenMiniCapture", "appOpenSettings", "authLogout"] as const) {
+      world.host.on(key, () => {
+        throw new Error("host_busy");
+      });
+    }
+    const page = await open(world);
+    await page.getByRole("button", { name: "Capture" }).click();
+    await page.getByRole("button", { name: "Open account menu" }).click();
+    await page.getByRole("button", { name: "Account", exact: true }).click();
+    await page.getByRole("button", { name: "Open account menu" }).click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    const sidebar = page.getByTestId("app-sidebar");
+    await expect.poll(() => sidebar.getByRole("alert").textContent()).toBe("host busy");
+    expect(world.host.callsOf("appOpenMiniCapture")).toHaveLength(1);
+    expect(world.host.callsOf("appOpenSettings")).toHaveLength(1);
+    expect(world.host.callsOf("authLogout")).toHaveLength(1);
   });
 
   it("the collapsed rail shows glyphs only and highlights the filter only while no tag is selected", async () => {

@@ -8,6 +8,10 @@
  */
 import { readFileSync } from "node:fs";
 import { PNG } from "pngjs";
+import { TypedEmitter } from "../../src/host/platform/chromium/emitter";
+import { ModelScreen, makeDisplay } from "../../src/host/platform/chromium/screen";
+import { ModelShortcuts } from "../../src/host/platform/chromium/shortcuts";
+import { ModelTray } from "../../src/host/platform/chromium/tray";
 import type {
   AppEvents,
   AppPathName,
@@ -18,7 +22,6 @@ import type {
   DisplayMediaRequest,
   DisplayMediaRequestHandler,
   DisplayMediaStreams,
-  GlobalShortcutPort,
   IpcHandler,
   IpcPort,
   IpcSender,
@@ -38,13 +41,11 @@ import type {
   ProcessFacts,
   Rectangle,
   ResizeOptions,
-  ScreenPort,
   SessionHandle,
   SessionPort,
   ShellPort,
   Size,
   SourcesOptions,
-  TrayEvents,
   TrayHandle,
   TrayPort,
   VisibleOnAllWorkspacesOptions,
@@ -63,50 +64,13 @@ import type {
 // Events
 // ---------------------------------------------------------------------------------------------
 
-type Listener = (...args: any[]) => void;
-
-class MemoryEmitter<Events extends { [K in keyof Events]: (...args: any[]) => void }> {
-  private readonly listeners = new Map<keyof Events, Array<{ fn: Listener; once: boolean }>>();
-
-  on<K extends keyof Events>(event: K, listener: Events[K]): this {
-    this.add(event, listener, false);
-    return this;
-  }
-
-  once<K extends keyof Events>(event: K, listener: Events[K]): this {
-    this.add(event, listener, true);
-    return this;
-  }
-
-  removeListener<K extends keyof Events>(event: K, listener: Events[K]): this {
-    const list = this.listeners.get(event);
-    if (list) {
-      const index = list.findIndex((entry) => entry.fn === listener);
-      if (index >= 0) list.splice(index, 1);
-    }
-    return this;
-  }
-
-  /** How many listeners an event has. */
-  listenerCount(event: keyof Events): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-
-  /** Calls every listener in order; a listener that throws propagates, as in Node. */
-  emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): boolean {
-    const list = this.listeners.get(event);
-    if (!list || list.length === 0) return false;
-    for (const entry of [...list]) {
-      if (entry.once) this.removeListener(event, entry.fn as Events[K]);
-      entry.fn(...args);
-    }
-    return true;
-  }
-
-  private add(event: keyof Events, fn: Listener, once: boolean): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push({ fn, once });
-    this.listeners.set(event, list);
+/** The runtime's emitter, except that a listener that throws propagates, as in Node. */
+class MemoryEmitter<
+  Events extends { [K in keyof Events]: (...args: any[]) => void },
+> extends TypedEmitter<Events> {
+  constructor() {
+    super();
+    this.listenerFailures = "throw";
   }
 }
 
@@ -875,87 +839,27 @@ export class MemoryWindows implements WindowsPort {
 // Screen
 // ---------------------------------------------------------------------------------------------
 
-export function makeDisplay(
-  id: number,
-  bounds: Rectangle,
-  options: { workArea?: Rectangle; scaleFactor?: number } = {},
-): Display {
-  const workArea = options.workArea ?? { ...bounds };
-  return {
-    id,
-    bounds: { ...bounds },
-    workArea,
-    size: { width: bounds.width, height: bounds.height },
-    workAreaSize: { width: workArea.width, height: workArea.height },
-    scaleFactor: options.scaleFactor ?? 1,
-  };
-}
+export { makeDisplay };
 
-export class MemoryScreen implements ScreenPort {
-  displays: Display[] = [makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })];
-  primaryId = 1;
-  cursor: Point = { x: 100, y: 100 };
+export class MemoryScreen extends ModelScreen {
   /** Make `getCursorScreenPoint` / `getDisplayNearestPoint` throw. */
   failCursor = false;
   failNearest = false;
 
-  getCursorScreenPoint(): Point {
+  constructor() {
+    super([makeDisplay(1, { x: 0, y: 0, width: 1920, height: 1080 })]);
+    this.cursor = { x: 100, y: 100 };
+  }
+
+  override getCursorScreenPoint(): Point {
     if (this.failCursor) throw new Error("cursor unavailable");
-    return { ...this.cursor };
+    return super.getCursorScreenPoint();
   }
 
-  getPrimaryDisplay(): Display {
-    return this.displays.find((d) => d.id === this.primaryId) ?? this.displays[0];
-  }
-
-  getAllDisplays(): Display[] {
-    return [...this.displays];
-  }
-
-  getDisplayNearestPoint(point: Point): Display {
+  override getDisplayNearestPoint(point: Point): Display {
     if (this.failNearest) throw new Error("display unavailable");
-    let best = this.displays[0];
-    let bestDistance = Number.POSITIVE_INFINITY;
-    for (const display of this.displays) {
-      const distance = distanceToRect(point, display.bounds);
-      if (distance < bestDistance) {
-        best = display;
-        bestDistance = distance;
-      }
-    }
-    return best;
+    return super.getDisplayNearestPoint(point);
   }
-
-  getDisplayMatching(rect: Rectangle): Display {
-    let best = this.getPrimaryDisplay();
-    let bestArea = -1;
-    for (const display of this.displays) {
-      const area = overlapArea(rect, display.bounds);
-      if (area > bestArea) {
-        best = display;
-        bestArea = area;
-      }
-    }
-    return best;
-  }
-
-  /** Replaces the displays; the first is primary unless `primaryId` says otherwise. */
-  setDisplays(displays: Display[], primaryId = displays[0]?.id ?? 1): void {
-    this.displays = displays;
-    this.primaryId = primaryId;
-  }
-}
-
-function distanceToRect(point: Point, rect: Rectangle): number {
-  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1));
-  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height - 1));
-  return Math.hypot(dx, dy);
-}
-
-function overlapArea(a: Rectangle, b: Rectangle): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return w > 0 && h > 0 ? w * h : 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -989,42 +893,21 @@ export class MemoryMenus implements MenuPort {
   }
 }
 
-export class MemoryTray extends MemoryEmitter<TrayEvents> implements TrayHandle {
-  toolTip = "";
-  menu: MemoryMenu | null = null;
+export class MemoryTray extends ModelTray {
+  declare menu: MemoryMenu | null;
   /** Every menu set, in order. */
   readonly menus: Array<MemoryMenu | null> = [];
-  private destroyed = false;
 
-  constructor(public image: NativeImage) {
-    super();
+  constructor(image: NativeImage) {
+    super(image);
+    this.listenerFailures = "throw";
   }
 
-  setToolTip(toolTip: string): void {
-    this.toolTip = toolTip;
-  }
-
-  setContextMenu(menu: MenuHandle | null): void {
-    this.menu =
+  override setContextMenu(menu: MenuHandle | null): void {
+    const shown =
       menu === null ? null : menu instanceof MemoryMenu ? menu : new MemoryMenu(menu.items);
-    this.menus.push(this.menu);
-  }
-
-  setImage(image: NativeImage): void {
-    this.image = image;
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  /** The user clicks the tray icon. */
-  click(): void {
-    this.emit("click");
+    super.setContextMenu(shown);
+    this.menus.push(shown);
   }
 }
 
@@ -1042,52 +925,8 @@ export class MemoryTrays implements TrayPort {
 // Global shortcuts
 // ---------------------------------------------------------------------------------------------
 
-export class MemoryGlobalShortcut implements GlobalShortcutPort {
-  /** Accelerators held by other applications: `register` answers false. */
-  readonly taken = new Set<string>();
-  /** Accelerators that make `register` throw with this message (e.g. unparsable text). */
-  readonly failing = new Map<string, string>();
-  /** Make `unregister` throw. */
-  failUnregister = false;
-  readonly registered = new Map<string, () => void>();
-  readonly calls: Array<{
-    method: "register" | "unregister" | "unregisterAll";
-    accelerator?: string;
-  }> = [];
-
-  register(accelerator: string, callback: () => void): boolean {
-    this.calls.push({ method: "register", accelerator });
-    const failure = this.failing.get(accelerator);
-    if (failure !== undefined) throw new Error(failure);
-    if (accelerator.trim() === "") throw new Error("Failed to parse accelerator");
-    if (this.taken.has(accelerator) || this.registered.has(accelerator)) return false;
-    this.registered.set(accelerator, callback);
-    return true;
-  }
-
-  unregister(accelerator: string): void {
-    this.calls.push({ method: "unregister", accelerator });
-    if (this.failUnregister) throw new Error("unregister failed");
-    this.registered.delete(accelerator);
-  }
-
-  isRegistered(accelerator: string): boolean {
-    return this.registered.has(accelerator);
-  }
-
-  unregisterAll(): void {
-    this.calls.push({ method: "unregisterAll" });
-    this.registered.clear();
-  }
-
-  /** The user presses a shortcut; false when nothing is registered for it. */
-  press(accelerator: string): boolean {
-    const callback = this.registered.get(accelerator);
-    if (!callback) return false;
-    callback();
-    return true;
-  }
-}
+/** The runtime's model: `taken` holds the accelerators other applications hold. */
+export class MemoryGlobalShortcut extends ModelShortcuts {}
 
 // ---------------------------------------------------------------------------------------------
 // Screen capture

@@ -54,3 +54,22 @@ export const apiChannelHandlers: ApiChannelHandlers = {
   tagDelete: (deps, req) => tagDelete(deps, req.tagId),
   searchVoice: (deps, req) => searchVoice(deps, req),
 };
+
+/** The web service channels' work with its client. */
+export type ApiChannelWork = {
+  [K in keyof ApiChannelHandlers]: (request: ChannelRequest<K>) => Promise<ChannelResponse<K>>;
+};
+
+/** The web service channels' work, bound to the client that reads the address and the tokens. */
+export function createApiChannelWork(client: ApiClientDeps): ApiChannelWork {
+  const work: Record<string, (request: unknown) => unknown> = {};
+  for (const key of Object.keys(apiChannelHandlers) as (keyof ApiChannelHandlers)[]) {
+    const handler = (request: unknown) =>
+      (apiChannelHandlers[key] as (deps: ApiClientDeps, request: unknown) => unknown)(
+        client,
+        request,
+      );
+    work[key] = handler;
+  }
+  return work as ApiChannelWork;
+}

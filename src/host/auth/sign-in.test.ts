@@ -56,7 +56,7 @@ async function startSignedOutHost(
         credentials: new MemoryCredentialStore(),
         isLocalTranscriptionUsable: () => false,
       }),
-    signIn: (ctx) => createSignIn(ctx, { platform, now: () => clock, logoutTimeoutMs: 300 }),
+    signIn: (ctx) => createSignIn(ctx, { now: () => clock, logoutTimeoutMs: 300 }),
   });
   platform.app.fireReady();
   await host.ready;
@@ -76,7 +76,7 @@ afterEach(() => {
   configureRuntime({ isPackaged: false, env: process.env });
 });
 
-const settings = () => state.settings!;
+const settings = () => host.services!.settings;
 const invoke = (channel: string, payload: unknown = null) =>
   platform.ipc.invoke(channel, payload, { url: getScreenDocumentUrl(platform) }) as Promise<
     { ok: true; value: unknown } | { ok: false; message: string }
@@ -110,21 +110,21 @@ function storeSession(): { accessToken: string; refreshToken: string } {
     },
   });
   // What a sign-in's broadcast does to the tray.
-  host.tray!.updateTrayMenu();
+  host.services!.tray.updateTrayMenu();
   return tokens;
 }
 
 describe("a whole sign-in", () => {
   it("opens the login page, traps the hand-off, redeems it once and tells every window", async () => {
-    state.overlay!.open();
-    state.miniOverlay!.ensure();
+    host.services!.overlay.open();
+    host.services!.miniOverlay.ensure();
     expect(disconnectEntry().enabled).toBe(false);
 
     expect(await invoke("pelk:auth:startLogin")).toEqual({ ok: true, value: "ok" });
     const win = signInWindow()!;
     expect(win.webContents.loads).toEqual([`${service.url}/login?client=desktop`]);
     // The capture overlay is visible, so the sign-in window is its modal child.
-    expect(win.options).toMatchObject({ parent: state.overlay!.getWindow(), modal: true });
+    expect(win.options).toMatchObject({ parent: host.services!.overlay.getWindow(), modal: true });
 
     const link = await submitLoginForm();
     expect(link).toMatch(/^pelk:\/\/auth\?token=ho_/);
@@ -152,12 +152,12 @@ describe("a whole sign-in", () => {
     });
     expect(JSON.stringify(screen)).not.toContain(session.refreshToken);
 
-    const library = asMemory(host.library!.getWindow());
+    const library = asMemory(host.mainWindow!.getWindow());
     expect(library?.webContents.sentOn(ipcEvents.deepLinkReceived)).toEqual([{ url: link }]);
     for (const target of [
       library,
-      asMemory(state.overlay!.getWindow()),
-      asMemory(state.miniOverlay!.getWindow()),
+      asMemory(host.services!.overlay.getWindow()),
+      asMemory(host.services!.miniOverlay.getWindow()),
     ]) {
       expect(authEvents(target)).toEqual([{ authenticated: true, user }]);
     }
@@ -184,7 +184,7 @@ describe("a whole sign-in", () => {
   });
 
   it("has no parent while the capture overlay is hidden; a second start leaves the newer window", async () => {
-    state.overlay!.ensure();
+    host.services!.overlay.ensure();
     await invoke("pelk:auth:startLogin");
     const first = signInWindow()!;
     expect(first.options.parent).toBeUndefined();
@@ -210,7 +210,7 @@ describe("unsolicited hand-offs", () => {
     expect(settings().get().auth).toEqual({});
     // The link still reaches the screens, which ask the host and get the same refusal.
     expect(
-      asMemory(host.library!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
+      asMemory(host.mainWindow!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
     ).toEqual([{ url: link(token) }]);
 
     // Once a sign-in is pending, a link from outside the sign-in window is accepted; the
@@ -231,7 +231,7 @@ describe("unsolicited hand-offs", () => {
     await settle();
     // The link did arrive: the screens get it, the host redeems nothing.
     expect(
-      asMemory(host.library!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
+      asMemory(host.mainWindow!.getWindow())?.webContents.sentOn(ipcEvents.deepLinkReceived),
     ).toEqual([{ url: link(token) }]);
     expect(service.requests(VERIFY)).toHaveLength(0);
     expect(settings().get().auth).toEqual({});
@@ -315,7 +315,7 @@ describe("verify failures store nothing", () => {
     expect((answer as { message: string }).message).toMatch(message);
     expect(settings().get().auth).toEqual({});
     expect(settings().get().ui.accountLanguageInitialized).toBe(false);
-    expect(authEvents(asMemory(host.library?.getWindow()))).toEqual([]);
+    expect(authEvents(asMemory(host.mainWindow?.getWindow()))).toEqual([]);
     expect(service.requests(VERIFY)).toHaveLength(1);
   });
 });
@@ -323,8 +323,8 @@ describe("verify failures store nothing", () => {
 describe("logout and Disconnect", () => {
   it("sends the bearer, signs out and tells every window", async () => {
     const tokens = storeSession();
-    host.library!.openMainWindow();
-    const mini = state.miniOverlay!.ensure();
+    host.mainWindow!.openMainWindow();
+    const mini = host.services!.miniOverlay.ensure();
     mini.show();
     expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
 
@@ -334,7 +334,7 @@ describe("logout and Disconnect", () => {
     expect(request.body.length).toBe(0);
     expect(service.state.sessions.some((s) => s.refreshToken === tokens.refreshToken)).toBe(false);
     expect(settings().get().auth).toEqual({});
-    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+    expect(authEvents(asMemory(host.mainWindow!.getWindow()))).toEqual([{ authenticated: false }]);
     expect(authEvents(asMemory(mini))).toEqual([{ authenticated: false }]);
     expect(mini.isVisible()).toBe(false);
     expect(disconnectEntry().enabled).toBe(false);
@@ -362,7 +362,7 @@ describe("logout and Disconnect", () => {
       env: { PELK_API_BASE_URL: `http://127.0.0.1:${closed}` },
     });
     settings().update({});
-    const mini = state.miniOverlay!.ensure();
+    const mini = host.services!.miniOverlay.ensure();
     mini.show();
 
     expect(disconnectEntry().enabled).not.toBe(false);
@@ -375,10 +375,10 @@ describe("logout and Disconnect", () => {
   });
 
   it("while signed out sends nothing, broadcasts signed out and answers ok", async () => {
-    host.library!.openMainWindow();
+    host.mainWindow!.openMainWindow();
     expect(await invoke("pelk:auth:logout")).toEqual({ ok: true, value: "ok" });
     expect(service.log).toHaveLength(0);
-    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+    expect(authEvents(asMemory(host.mainWindow!.getWindow()))).toEqual([{ authenticated: false }]);
   });
 
   it("does not wait for a service that never answers", async () => {
@@ -395,13 +395,13 @@ describe("logout and Disconnect", () => {
     mkdirSync(dir);
     await startSignedOutHost(join(dir, "sub", "settings.json"));
     storeSession();
-    host.library!.openMainWindow();
+    host.mainWindow!.openMainWindow();
     rmSync(join(dir, "sub"), { recursive: true });
     writeFileSync(join(dir, "sub"), "a file where the folder was");
 
     const answer = await invoke("pelk:auth:logout");
     expect(answer.ok).toBe(false);
-    expect(authEvents(asMemory(host.library!.getWindow()))).toEqual([{ authenticated: false }]);
+    expect(authEvents(asMemory(host.mainWindow!.getWindow()))).toEqual([{ authenticated: false }]);
     expect(disconnectEntry().enabled).toBe(false);
   });
 });

@@ -13,14 +13,12 @@ import {
 import { buildApiUrl, postJson, readTokenAnswer } from "../api/client";
 import { asText } from "../api/fields";
 import type { WindowHandle } from "../platform/types";
-import type { SettingsStore } from "../settings/store";
-import { getRuntimeWebBaseUrl, getWebBaseUrl } from "../settings/web-base-url";
-import type { SignInContext, SignInParts } from "../startup/sign-in";
-import type { AuthWindowManager } from "../state";
+import { getWebBaseUrl } from "../settings/web-base-url";
+import type { SignInDeps, SignInParts } from "../startup/sign-in";
 import { sendNow } from "../windows/send";
+import { isAlive } from "../windows/window-ops";
 import { tryParseAuthHandoff } from "./handoff";
 import { applyInitialAccountLanguage, parseAuthUser } from "./user";
-import { type AuthWindowPlatform, createAuthWindowManager } from "./window";
 
 export const LOGIN_PATH = "/login?client=desktop";
 export const VERIFY_PATH = "/api/v1/auth/desktop/verify";
@@ -30,8 +28,6 @@ export const LOGOUT_PATH = "/api/v1/auth/logout";
 export const SIGN_IN_NOT_STARTED = "sign_in_not_started";
 /** A hand-off token this run has already redeemed. */
 export const HANDOFF_TOKEN_SPENT = "handoff_token_spent";
-export const SETTINGS_UNAVAILABLE = "settings_unavailable";
-export const SIGN_IN_UNAVAILABLE = "sign_in_unavailable";
 
 /** How long after its window closed a started sign-in still accepts its hand-off. */
 export const SIGN_IN_GRACE_MS = 10 * 60 * 1000;
@@ -39,14 +35,13 @@ export const SIGN_IN_GRACE_MS = 10 * 60 * 1000;
 export const LOGOUT_TIMEOUT_MS = 10_000;
 
 export interface SignInOptions {
-  platform: AuthWindowPlatform;
   /** Milliseconds clock; `Date.now` by default. */
   now?: () => number;
   /** How long a logout waits for the service; `LOGOUT_TIMEOUT_MS` by default. */
   logoutTimeoutMs?: number;
 }
 
-export interface SignIn extends Required<SignInParts> {
+export interface SignIn extends SignInParts {
   currentAuthPayload(): AuthChangedPayload;
   /** Whether a sign-in this host started may still be completed by a hand-off. */
   isSignInPending(): boolean;
@@ -67,56 +62,38 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function alive(win: WindowHandle | null | undefined): WindowHandle | null {
-  if (!win) return null;
-  try {
-    return win.isDestroyed() ? null : win;
-  } catch {
-    return null;
-  }
-}
-
-export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn {
-  const { state } = ctx;
-  const { platform } = options;
+export function createSignIn(deps: SignInDeps, options: SignInOptions = {}): SignIn {
+  const { settings: store, authWindow } = deps;
   const now = options.now ?? Date.now;
   const logoutTimeoutMs = options.logoutTimeoutMs ?? LOGOUT_TIMEOUT_MS;
-
-  const store = (): SettingsStore => {
-    if (!state.settings) throw new Error(SETTINGS_UNAVAILABLE);
-    return state.settings;
-  };
 
   // --- the state of a sign-in this host started -----------------------------------------
 
   let attemptStarted = false;
   let windowClosedAt: number | null = null;
-  let authWindow: AuthWindowManager | null = null;
-
-  const getAuthWindow = (): AuthWindowManager | null => authWindow ?? state.authWindow;
 
   const isSignInPending = (): boolean => {
-    if (!attemptStarted || state.isQuitting) return false;
-    if (getAuthWindow()?.getWindow()) return true;
+    if (!attemptStarted || deps.isQuitting()) return false;
+    if (authWindow.getWindow()) return true;
     return windowClosedAt === null || now() - windowClosedAt <= SIGN_IN_GRACE_MS;
   };
 
   // --- status and broadcast -------------------------------------------------------------
 
   const isAuthenticated = (): boolean => {
-    const auth = state.settings?.get().auth;
+    const auth = store.get().auth;
     return Boolean(auth?.accessToken && auth.refreshToken);
   };
 
   const currentAuthPayload = (): AuthChangedPayload => {
-    const user = state.settings?.get().auth.user;
+    const user = store.get().auth.user;
     return user ? { authenticated: isAuthenticated(), user } : { authenticated: isAuthenticated() };
   };
 
   const broadcastAuthChanged = (payload: AuthChangedPayload = currentAuthPayload()): void => {
     if (!payload.authenticated) {
       try {
-        state.miniOverlay?.hide();
+        deps.miniOverlay.hide();
       } catch {
         // The windows are still told.
       }
@@ -125,18 +102,19 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
     const add = (get: () => WindowHandle | null | undefined) => {
       let win: WindowHandle | null = null;
       try {
-        win = alive(get());
+        const candidate = get();
+        win = isAlive(candidate) ? candidate : null;
       } catch {
         win = null;
       }
       if (win && !targets.includes(win)) targets.push(win);
     };
-    add(() => ctx.getLibraryWindow());
-    add(() => state.overlay?.getWindow());
-    add(() => state.miniOverlay?.getWindow());
+    add(() => deps.mainWindow.getWindow());
+    add(() => deps.overlay.getWindow());
+    add(() => deps.miniOverlay.getWindow());
     for (const win of targets) sendNow(win, ipcEvents.authChanged, payload);
     try {
-      ctx.updateTrayMenu();
+      deps.updateTrayMenu();
     } catch {
       // The menu is rebuilt at the next change.
     }
@@ -150,7 +128,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
 
   const verifyAndStore = async (handoffToken: string): Promise<Outcome> => {
     try {
-      const settings = store();
+      const settings = store;
       const { response, body } = await postJson({ settings }, VERIFY_PATH, {
         handoff_token: handoffToken,
       });
@@ -177,7 +155,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
       attemptStarted = false;
       broadcastAuthChanged(currentAuthPayload());
       try {
-        ctx.onSignedIn?.();
+        deps.onSignedIn?.();
       } catch {
         // The sign-in stands; the uploads resume at the next start.
       }
@@ -228,7 +206,7 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
   // --- sign-out -------------------------------------------------------------------------
 
   const signOut = async (failOnWriteError: boolean): Promise<void> => {
-    const settings = store();
+    const settings = store;
     const accessToken = settings.get().auth.accessToken;
     if (accessToken) {
       try {
@@ -259,26 +237,19 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
 
   const channels: SignInParts["channels"] = {
     authGetStatus: (): AuthGetStatusResponse => {
-      const settings = state.settings;
-      return {
-        ...currentAuthPayload(),
-        webBaseUrl: settings ? getWebBaseUrl(settings) : getRuntimeWebBaseUrl(),
-      };
+      return { ...currentAuthPayload(), webBaseUrl: getWebBaseUrl(store) };
     },
     authStartLogin: () => {
-      const manager = getAuthWindow();
-      if (!manager) throw new Error(SIGN_IN_UNAVAILABLE);
-      const settings = store();
-      const loginUrl = new URL(LOGIN_PATH, `${getWebBaseUrl(settings)}/`).href;
+      const loginUrl = new URL(LOGIN_PATH, `${getWebBaseUrl(store)}/`).href;
       // A modal child of a hidden window might never be seen.
       let parent: WindowHandle | null = null;
       try {
-        const overlay = alive(state.overlay?.getWindow());
-        parent = overlay?.isVisible() ? overlay : null;
+        const overlay = deps.overlay.getWindow();
+        parent = isAlive(overlay) && overlay.isVisible() ? overlay : null;
       } catch {
         parent = null;
       }
-      manager.open(loginUrl, { parent });
+      authWindow.open(loginUrl, { parent });
       attemptStarted = true;
       windowClosedAt = null;
       return "ok" as const;
@@ -303,15 +274,8 @@ export function createSignIn(ctx: SignInContext, options: SignInOptions): SignIn
     channels,
     tryParseAuthHandoff,
     redeemHandoffTokenInMain,
-    createAuthWindowManager: ({ onDeepLink }) => {
-      authWindow = createAuthWindowManager({
-        platform,
-        onDeepLink,
-        onWindowClosed: () => {
-          windowClosedAt = now();
-        },
-      });
-      return authWindow;
+    authWindowClosed: () => {
+      windowClosedAt = now();
     },
   };
 }

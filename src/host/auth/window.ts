@@ -11,10 +11,14 @@ import type {
   WindowOpenResponse,
   WindowOptions,
 } from "../platform/types";
-import type { AuthWindowManager } from "../state";
 import { isAlive, keepOnTop } from "../windows/window-ops";
 
-export type { AuthWindowManager } from "../state";
+/** The sign-in window's manager. */
+export interface AuthWindowManager {
+  open(url: string, options?: { parent?: WindowHandle | null }): void;
+  close(): void;
+  getWindow(): WindowHandle | null;
+}
 
 export const AUTH_WINDOW_TITLE = "Sign in to Pelk";
 export const AUTH_WINDOW_SIZE = { width: 980, height: 740 } as const;

@@ -10,7 +10,7 @@ import {
   makeDisplay,
 } from "../../../tests/support/memory-platform";
 import { type ChannelWork, runChannel } from "../ipc/frame";
-import { type CaptureChannelContext, createCaptureChannelWork } from "./channels";
+import { type CaptureChannelDeps, createCaptureChannelWork } from "./channels";
 import { createCaptureStore } from "./store";
 
 type CaptureKey =
@@ -41,23 +41,21 @@ beforeEach(() => {
   );
   overlay = platform.windows.createWindow({ show: true }) as MemoryWindow;
   let n = 0;
-  const ctx: CaptureChannelContext = {
-    deps: {
-      settings: { get: () => ({ auth }) },
-      overlay: {
-        getWindow: () => (overlay && !overlay.isDestroyed() ? overlay : null),
-        hide: () => overlay?.hide(),
-      },
+  const deps: CaptureChannelDeps = {
+    settings: { get: () => ({ auth }) },
+    overlay: {
+      getWindow: () => (overlay && !overlay.isDestroyed() ? overlay : null),
+      hide: () => overlay?.hide(),
     },
     store: createCaptureStore({ userDataDir: root, randomUUID: () => `capture-${++n}` }),
     platform,
     uploads: {
-      startBestEffortIngest: (_deps, id) => events.push(`schedule ${id}`),
+      startBestEffortIngest: (id) => events.push(`schedule ${id}`),
       cancelPendingIngest: (id) => events.push(`unschedule ${id}`),
     },
     randomUUID: () => "key-1",
   };
-  work = createCaptureChannelWork(ctx);
+  work = createCaptureChannelWork(deps);
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { randomUUID as nodeRandomUUID } from "node:crypto";
 import type { ChannelRequest, ChannelResponse } from "../../contracts";
 import type { Platform, WindowHandle } from "../platform/types";
+import { isAlive } from "../windows/window-ops";
 import type { CaptureStore } from "./store";
 
 /** The parts of the platform port that the host screenshot uses. */
@@ -11,14 +12,10 @@ type OverlayWindowLike = Pick<WindowHandle, "isDestroyed" | "isVisible" | "showI
 export interface CaptureChannelDeps {
   settings: { get(): { auth: { accessToken?: string; refreshToken?: string } } };
   overlay: { getWindow(): OverlayWindowLike | null | undefined; hide(): void };
-}
-
-export interface CaptureChannelContext<D extends CaptureChannelDeps = CaptureChannelDeps> {
-  deps: D;
   store: CaptureStore;
   platform: ScreenshotPlatform;
   uploads: {
-    startBestEffortIngest(deps: D, captureId: string): void;
+    startBestEffortIngest(captureId: string): void;
     cancelPendingIngest(captureId: string): void;
   };
   randomUUID?: () => string;
@@ -42,13 +39,11 @@ export function pngSize(bytes: Uint8Array): { width: number; height: number } | 
   return width > 0 && height > 0 ? { width, height } : null;
 }
 
-/** The work of the five local capture channels; requests arrive already checked by the frame. */
-export function createCaptureChannelWork<D extends CaptureChannelDeps>(
-  ctx: CaptureChannelContext<D>,
-) {
-  const { deps, store, platform, uploads } = ctx;
-  const makeKey = ctx.randomUUID ?? nodeRandomUUID;
-  const settleMs = ctx.hideSettleMs ?? SCREENSHOT_HIDE_SETTLE_MS;
+/** The work of the local capture channels; requests arrive already checked by the frame. */
+export function createCaptureChannelWork(deps: CaptureChannelDeps) {
+  const { store, platform, uploads } = deps;
+  const makeKey = deps.randomUUID ?? nodeRandomUUID;
+  const settleMs = deps.hideSettleMs ?? SCREENSHOT_HIDE_SETTLE_MS;
 
   return {
     captureCreate(_req: ChannelRequest<"captureCreate">): ChannelResponse<"captureCreate"> {
@@ -73,7 +68,7 @@ export function createCaptureChannelWork<D extends CaptureChannelDeps>(
       req: ChannelRequest<"captureWriteAudio">,
     ): ChannelResponse<"captureWriteAudio"> {
       const result = store.writeAudio(req);
-      uploads.startBestEffortIngest(deps, req.captureId);
+      uploads.startBestEffortIngest(req.captureId);
       return result;
     },
 
@@ -81,7 +76,7 @@ export function createCaptureChannelWork<D extends CaptureChannelDeps>(
       req: ChannelRequest<"captureWriteScreenshot">,
     ): ChannelResponse<"captureWriteScreenshot"> {
       const result = store.writeScreenshot(req);
-      uploads.startBestEffortIngest(deps, req.captureId);
+      uploads.startBestEffortIngest(req.captureId);
       return result;
     },
 
@@ -89,7 +84,7 @@ export function createCaptureChannelWork<D extends CaptureChannelDeps>(
       req: ChannelRequest<"captureTakeScreenshot">,
     ): Promise<ChannelResponse<"captureTakeScreenshot">> {
       const win = deps.overlay.getWindow();
-      const wasVisible = Boolean(win && !win.isDestroyed() && win.isVisible());
+      const wasVisible = isAlive(win) && win.isVisible();
       if (wasVisible) {
         try {
           deps.overlay.hide();
@@ -116,11 +111,11 @@ export function createCaptureChannelWork<D extends CaptureChannelDeps>(
         const size = pngSize(png);
         if (!size) throw new Error("Screen capture returned no image.");
         const written = store.writeScreenshot({ captureId: req.captureId, bytes: png, ...size });
-        uploads.startBestEffortIngest(deps, req.captureId);
+        uploads.startBestEffortIngest(req.captureId);
         return { path: written.path, size: written.size, width: size.width, height: size.height };
       } finally {
         const current = deps.overlay.getWindow();
-        if (wasVisible && current && !current.isDestroyed()) {
+        if (wasVisible && isAlive(current)) {
           try {
             current.showInactive();
           } catch {

@@ -9,12 +9,10 @@ import {
   ipcChannels,
   ipcEvents,
 } from "../../contracts";
-import { apiChannelHandlers } from "../api";
-import type { SettingsStore } from "../settings/store";
-import type { HotkeyManager } from "../shortcuts";
-import type { OverlayManager } from "../windows/overlays";
-import type { IpcHandlerDeps } from "./deps";
-import { type IpcPlatform, registerIpcHandlers } from "./register";
+import { apiChannelHandlers, createApiChannelWork } from "../api";
+import { createSettingsChannelWork } from "../settings/channels";
+import { createShellChannelWork } from "../shell";
+import { type ChannelOwners, type IpcPlatform, registerIpcHandlers } from "./register";
 
 const DOC = "file:///opt/pelk/dist/pages/index.html";
 const state = { accelerator: "Alt+P", registered: true };
@@ -32,11 +30,11 @@ const detail = {
 
 // Everything an owner's function answers, by the name the wiring calls it under.
 const ownerAnswers: Record<string, unknown> = {
-  openCaptureSurface: undefined,
-  openMiniCaptureSurface: undefined,
+  open: undefined,
+  triggerMiniOverlayHotkey: undefined,
   openLibraryCapture: undefined,
   consumePendingLibraryCapture: "r9",
-  openSettingsSurface: undefined,
+  requestSettingsOpen: undefined,
   getState: state,
   setAccelerator: state,
   hide: undefined,
@@ -81,58 +79,59 @@ function harness() {
       return answer;
     });
   const settingsRecord = createDefaultSettings();
-  const deps: IpcHandlerDeps = {
-    hotkeys: {
-      getState: owner("getState"),
-      setAccelerator: owner("setAccelerator"),
-    } as unknown as HotkeyManager,
-    miniHotkeys: { setAccelerator: vi.fn(() => state) } as unknown as HotkeyManager,
-    settings: { get: () => settingsRecord, update: owner("update") } as unknown as SettingsStore,
-    overlay: {
-      hide: owner("hide"),
-      reposition: vi.fn(),
-      getWindow: () => null,
-    } as unknown as OverlayManager,
-    miniOverlay: {
-      hide: vi.fn(),
-      reposition: vi.fn(),
-      getWindow: () => null,
-    } as unknown as OverlayManager,
-    authWindow: null,
-    broadcastAuthChanged: vi.fn(),
-    consumePendingLibraryCapture: owner("consumePendingLibraryCapture") as () => string,
-    openCaptureSurface: owner("openCaptureSurface"),
-    openMiniCaptureSurface: owner("openMiniCaptureSurface"),
-    openLibraryCapture: owner("openLibraryCapture"),
-    openSettingsSurface: owner("openSettingsSurface"),
-  };
-  for (const key of Object.keys(apiChannelHandlers) as (keyof typeof apiChannelHandlers)[]) {
-    vi.spyOn(apiChannelHandlers, key).mockImplementation(owner(key) as never);
-  }
+  const hotkeys = { getState: owner("getState"), setAccelerator: owner("setAccelerator") };
+  const settings = { get: () => settingsRecord, update: owner("update") };
+  const overlay = { open: owner("open"), hide: owner("hide"), reposition: vi.fn() };
   const ipc = new MemoryIpc();
   const platform = {
     ipc,
     app: { getPath: () => "/home/u/.config/pelk", setLoginItemSettings: vi.fn() },
     process: { platform: "linux" },
     shell: { openExternal: owner("openExternal"), openPath: owner("openPath") },
-  } as unknown as IpcPlatform;
-  registerIpcHandlers(deps, {
-    platform,
-    allowedDocumentUrls: [DOC],
-    captures: {
+  } as unknown as IpcPlatform & Parameters<typeof createShellChannelWork>[0];
+  const deps = {
+    hotkeys,
+    settings,
+    overlay,
+    mainWindow: {
+      openLibraryCapture: owner("openLibraryCapture"),
+      consumePendingLibraryCapture: owner("consumePendingLibraryCapture"),
+      requestSettingsOpen: owner("requestSettingsOpen"),
+    },
+    triggerMiniOverlayHotkey: owner("triggerMiniOverlayHotkey"),
+    miniOverlaySetExpanded: owner("miniOverlaySetExpanded"),
+    signIn: {
+      channels: {
+        authGetStatus: owner("authGetStatus"),
+        authStartLogin: owner("authStartLogin"),
+        authRedeemHandoff: owner("authRedeemHandoff"),
+        authLogout: owner("authLogout"),
+      },
+    },
+    captureChannels: {
       captureCreate: owner("captureCreate"),
       captureCancel: owner("captureCancel"),
       captureWriteAudio: owner("captureWriteAudio"),
       captureWriteScreenshot: owner("captureWriteScreenshot"),
       captureTakeScreenshot: owner("captureTakeScreenshot"),
-    } as never,
-    auth: {
-      authGetStatus: owner("authGetStatus"),
-      authStartLogin: owner("authStartLogin"),
-      authRedeemHandoff: owner("authRedeemHandoff"),
-      authLogout: owner("authLogout"),
-    } as never,
-    miniOverlaySetExpanded: owner("miniOverlaySetExpanded") as never,
+    },
+    settingsChannels: createSettingsChannelWork({
+      store: settings,
+      hotkeys: hotkeys as never,
+      miniHotkeys: { setAccelerator: vi.fn(() => state) },
+      overlay,
+      miniOverlay: { reposition: vi.fn() },
+      platform,
+    }),
+    shellChannels: createShellChannelWork(platform),
+    apiChannels: createApiChannelWork({ settings } as never),
+  } as unknown as ChannelOwners;
+  for (const key of Object.keys(apiChannelHandlers) as (keyof typeof apiChannelHandlers)[]) {
+    vi.spyOn(apiChannelHandlers, key).mockImplementation(owner(key) as never);
+  }
+  registerIpcHandlers(deps, {
+    platform,
+    allowedDocumentUrls: [DOC],
   });
 
   const eventListeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -166,13 +165,13 @@ const expectBytes = expect.any(Uint8Array);
 // | the screen's answer
 const channelTable: [string, string, string, unknown[], string, unknown[], unknown][] = [
   ["ping", "pelk:app:ping", "ping", [], "", [], "pong"],
-  ["appOpenCapture", "pelk:app:openCapture", "openCapture", [], "openCaptureSurface", [], "ok"],
+  ["appOpenCapture", "pelk:app:openCapture", "openCapture", [], "open", [], "ok"],
   [
     "appOpenMiniCapture",
     "pelk:app:openMiniCapture",
     "openMiniCapture",
     [],
-    "openMiniCaptureSurface",
+    "triggerMiniOverlayHotkey",
     [],
     "ok",
   ],
@@ -194,7 +193,7 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
     [],
     { captureId: "r9" },
   ],
-  ["appOpenSettings", "pelk:app:openSettings", "openSettings", [], "openSettingsSurface", [], "ok"],
+  ["appOpenSettings", "pelk:app:openSettings", "openSettings", [], "requestSettingsOpen", [], "ok"],
   ["hotkeyGet", "pelk:hotkey:get", "getHotkey", [], "getState", [], state],
   ["hotkeySet", "pelk:hotkey:set", "setHotkeyAccelerator", [""], "setAccelerator", [""], state],
   ["overlayClose", "pelk:overlay:close", "closeOverlay", [], "hide", [], "ok"],
@@ -443,15 +442,14 @@ const eventTable: [string, string, string, unknown, unknown[]][] = [
 ];
 
 describe("channels, handlers and bridge operations line up one to one", () => {
-  it("35 channels: one contract entry, one registered handler and one bridge operation each", () => {
+  it("every channel: one contract entry, one registered handler and one bridge operation", () => {
     const { ipc, pelk } = harness();
-    expect(channelTable).toHaveLength(35);
     expect(Object.keys(channelContracts)).toEqual(channelTable.map((row) => row[0]));
     expect(Object.values(ipcChannels)).toEqual(channelTable.map((row) => row[1]));
     expect(new Set(ipc.handlers.keys())).toEqual(new Set(channelTable.map((row) => row[1])));
     const operations = Object.keys(pelk).filter((name) => !name.startsWith("on"));
     expect(new Set(operations)).toEqual(new Set(channelTable.map((row) => row[2])));
-    expect(operations).toHaveLength(35);
+    expect(operations).toHaveLength(channelTable.length);
   });
 
   it.each(channelTable)(
@@ -466,7 +464,7 @@ describe("channels, handlers and bridge operations line up one to one", () => {
     },
   );
 
-  it("7 events: one contract entry and one bridge subscription each", () => {
+  it("every event: one contract entry and one bridge subscription", () => {
     const { pelk } = harness();
     expect(Object.keys(eventContracts)).toEqual(eventTable.map((row) => row[0]));
     expect(Object.values(ipcEvents)).toEqual(eventTable.map((row) => row[1]));

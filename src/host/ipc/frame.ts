@@ -1,10 +1,10 @@
 import type { z } from "zod";
-import type { IpcEnvelope } from "../../bridge/wire";
 import {
   type ChannelContracts,
   type ChannelRequest,
   channelContracts,
   type IpcChannelKey,
+  type IpcEnvelope,
   parseRecord,
 } from "../../contracts";
 import type { IpcPort, IpcSender } from "../platform/types";

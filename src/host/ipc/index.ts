@@ -1,4 +1,2 @@
-export * from "./deps";
 export * from "./frame";
-export * from "./generic";
 export * from "./register";

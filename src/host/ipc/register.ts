@@ -1,10 +1,11 @@
 import { ipcChannelKeys } from "../../contracts";
-import { apiChannelHandlers } from "../api";
+import type { ApiChannelWork } from "../api";
+import type { HotkeyManager } from "../hotkeys";
 import type { Platform } from "../platform/types";
 import { getScreenDocumentUrl } from "../windows/document";
-import type { IpcHandlerDeps } from "./deps";
+import type { MainWindow } from "../windows/main-window";
+import type { OverlayManager } from "../windows/overlays";
 import { type ChannelWorkMap, createRequestFrame } from "./frame";
-import { createGenericChannelWork } from "./generic";
 
 export type CaptureChannelKey =
   | "captureCreate"
@@ -16,93 +17,81 @@ export type CaptureChannelKey =
 export type AuthChannelKey =
   "authGetStatus" | "authStartLogin" | "authRedeemHandoff" | "authLogout";
 
-export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process" | "shell">;
+export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process">;
 
-/** What the registration needs besides the handler context. */
+/** The modules whose work the channels reach, as the services record holds them. */
+export interface ChannelOwners {
+  hotkeys: Pick<HotkeyManager, "getState" | "setAccelerator">;
+  overlay: Pick<OverlayManager, "open" | "hide">;
+  mainWindow: Pick<
+    MainWindow,
+    "openLibraryCapture" | "consumePendingLibraryCapture" | "requestSettingsOpen"
+  >;
+  triggerMiniOverlayHotkey(): void;
+  /** The mini overlay's resize to its expanded or collapsed height. */
+  miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
+  signIn: { channels: Pick<ChannelWorkMap, AuthChannelKey> };
+  /** The local capture channels' work, with their upload reactions. */
+  captureChannels: Pick<ChannelWorkMap, CaptureChannelKey>;
+  settingsChannels: Pick<ChannelWorkMap, "settingsGet" | "settingsUpdate">;
+  shellChannels: Pick<ChannelWorkMap, "shellOpenExternal" | "shellOpenPath">;
+  apiChannels: ApiChannelWork;
+}
+
 export interface IpcRegistrationOptions {
   platform: IpcPlatform;
   /** The app's own screen document(s); by default the one the window managers load. */
   allowedDocumentUrls?: readonly string[];
-  /** The local capture channels' work, with their upload reactions. */
-  captures: Pick<ChannelWorkMap, CaptureChannelKey>;
-  /** The sign-in channels' work. */
-  auth: Pick<ChannelWorkMap, AuthChannelKey>;
-  /** The mini overlay's resize to its expanded or collapsed height. */
-  miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
 }
 
 /** Every channel's work, wired to the module that owns it. */
-export function createChannelWork(
-  deps: IpcHandlerDeps,
-  options: IpcRegistrationOptions,
-): ChannelWorkMap {
-  const generic = createGenericChannelWork({ deps, platform: options.platform });
-  const api = apiChannelHandlers;
-  const { captures, auth } = options;
+function createChannelWork(owners: ChannelOwners): ChannelWorkMap {
+  const { mainWindow, hotkeys, overlay } = owners;
 
   return {
-    ping: generic.ping,
+    ping: () => "pong",
     appOpenCapture: () => {
-      deps.openCaptureSurface();
+      overlay.open();
       return "ok";
     },
     appOpenMiniCapture: () => {
-      deps.openMiniCaptureSurface();
+      owners.triggerMiniOverlayHotkey();
       return "ok";
     },
     appOpenLibraryCapture: ({ captureId }) => {
-      deps.openLibraryCapture(captureId);
+      mainWindow.openLibraryCapture(captureId);
       return "ok";
     },
     appConsumePendingLibraryCapture: () => ({
-      captureId: deps.consumePendingLibraryCapture() ?? null,
+      captureId: mainWindow.consumePendingLibraryCapture() ?? null,
     }),
     appOpenSettings: () => {
-      deps.openSettingsSurface();
+      mainWindow.requestSettingsOpen();
       return "ok";
     },
-    hotkeyGet: () => deps.hotkeys.getState(),
-    hotkeySet: ({ accelerator }) => deps.hotkeys.setAccelerator(accelerator),
+    hotkeyGet: () => hotkeys.getState(),
+    hotkeySet: ({ accelerator }) => hotkeys.setAccelerator(accelerator),
     overlayClose: () => {
-      deps.overlay.hide();
+      overlay.hide();
       return "ok";
     },
-    miniOverlaySetExpanded: options.miniOverlaySetExpanded,
-    authGetStatus: auth.authGetStatus,
-    authStartLogin: auth.authStartLogin,
-    authRedeemHandoff: auth.authRedeemHandoff,
-    authLogout: auth.authLogout,
-    settingsGet: generic.settingsGet,
-    settingsUpdate: generic.settingsUpdate,
-    shellOpenExternal: generic.shellOpenExternal,
-    shellOpenPath: generic.shellOpenPath,
-    captureCreate: captures.captureCreate,
-    captureCancel: captures.captureCancel,
-    captureWriteAudio: captures.captureWriteAudio,
-    captureWriteScreenshot: captures.captureWriteScreenshot,
-    captureTakeScreenshot: captures.captureTakeScreenshot,
-    capturesList: (req) => api.capturesList(deps, req),
-    captureGet: (req) => api.captureGet(deps, req),
-    captureDelete: (req) => api.captureDelete(deps, req),
-    captureUpdateTags: (req) => api.captureUpdateTags(deps, req),
-    noteUpdate: (req) => api.noteUpdate(deps, req),
-    noteImageUpload: (req) => api.noteImageUpload(deps, req),
-    boxesList: (req) => api.boxesList(deps, req),
-    tagsList: (req) => api.tagsList(deps, req),
-    tagCreate: (req) => api.tagCreate(deps, req),
-    tagUpdate: (req) => api.tagUpdate(deps, req),
-    tagDelete: (req) => api.tagDelete(deps, req),
-    searchVoice: (req) => api.searchVoice(deps, req),
+    miniOverlaySetExpanded: owners.miniOverlaySetExpanded,
+    ...owners.signIn.channels,
+    ...owners.settingsChannels,
+    ...owners.shellChannels,
+    ...owners.captureChannels,
+    ...owners.apiChannels,
   };
 }
 
-/** Registers one handler for each of the 35 channels, once, at start-up. */
-export function registerIpcHandlers(deps: IpcHandlerDeps, options: IpcRegistrationOptions): void {
+/** Registers one handler for each channel, once, at start-up. */
+export function registerIpcHandlers(owners: ChannelOwners, options: IpcRegistrationOptions): void {
+  const { platform } = options;
   const frame = createRequestFrame({
-    ipc: options.platform.ipc,
-    allowedDocumentUrls: options.allowedDocumentUrls ?? [getScreenDocumentUrl(options.platform)],
-    privateFolders: () => [options.platform.app.getPath("userData")],
+    ipc: platform.ipc,
+    allowedDocumentUrls: options.allowedDocumentUrls ?? [getScreenDocumentUrl(platform)],
+    privateFolders: () => [platform.app.getPath("userData")],
   });
-  const work = createChannelWork(deps, options);
+  const work = createChannelWork(owners);
   for (const key of ipcChannelKeys) frame.register(key, work[key] as never);
 }

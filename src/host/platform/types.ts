@@ -50,6 +50,12 @@ export interface Emitter<Events extends { [K in keyof Events]: (...args: any[]) 
 // Application lifecycle and facts (Electron's `app`)
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * The environment variable a development run names its page server in; a runtime that serves
+ * the screens itself sets it for the host.
+ */
+export const DEV_SERVER_URL_ENV = "VITE_DEV_SERVER_URL";
+
 export interface AppEvents {
   /** The platform finished initialising; windows, tray and shortcuts may be made from now on. */
   ready: () => void;

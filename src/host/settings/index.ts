@@ -1,3 +1,4 @@
+export * from "./channels";
 export * from "./credentials";
 export * from "./store";
 export * from "./web-base-url";

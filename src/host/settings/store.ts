@@ -233,7 +233,7 @@ export class SettingsStore {
     for (const name of TOKEN_NAMES) this.writeToken(name, record.auth[name]);
     const inFile = inFileOrder(record, false);
     const text = fileTextOf(inFile);
-    // Every start saves the shortcuts' state; unchanged, it costs no flush to disk.
+    // Every start saves the hotkeys' state; unchanged, it costs no flush to disk.
     if (text === this.fileText) return;
     this.keepUnusableFile();
     atomicWriteJson(this.filePath, inFile);

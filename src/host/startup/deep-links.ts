@@ -2,8 +2,13 @@
 // sign-in window: queued first in first out and handed, unparsed, to the screens.
 import { ipcEvents } from "../../contracts";
 import type { WindowHandle } from "../platform/types";
-import { DEEP_LINK_PROTOCOL, type HostState } from "../state";
+import type { HostState } from "../state";
 import { sendAfterLoad } from "../windows/send";
+import { isAlive } from "../windows/window-ops";
+import type { SignInParts } from "./sign-in";
+
+/** The application's URL scheme, lower case. */
+export const DEEP_LINK_PROTOCOL = "pelk";
 
 const LINK_PREFIX = `${DEEP_LINK_PROTOCOL}://`;
 
@@ -15,19 +20,21 @@ export function extractDeepLinkFromArgv(argv: readonly unknown[]): string | null
   return null;
 }
 
-/** Whether the arguments ask for the library window. */
+/** Whether the arguments ask for the main window. */
 export function hasShowArgument(argv: readonly unknown[]): boolean {
   return argv.some((arg) => arg === "--show");
 }
 
 export interface DeepLinkRouterOptions {
   state: HostState;
-  /** Shows (making it first) the library window. */
+  /** Shows (making it first) the main window. */
   openMainWindow(): void;
-  /** The library window when it exists and is not destroyed. */
-  getLibraryWindow(): WindowHandle | null;
+  /** The main window when it exists and is not destroyed. */
+  getMainWindow(): WindowHandle | null;
   /** The capture overlay window when it exists. */
   getOverlayWindow(): WindowHandle | null;
+  /** The sign-in unit, once made: it redeems the hand-off links. */
+  getSignIn(): Pick<SignInParts, "tryParseAuthHandoff" | "redeemHandoffTokenInMain"> | null;
 }
 
 export interface DeepLinkRouter {
@@ -35,26 +42,17 @@ export interface DeepLinkRouter {
   flushDeepLinks(): void;
 }
 
-function alive(win: WindowHandle | null | undefined): WindowHandle | null {
-  try {
-    return win && !win.isDestroyed() ? win : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createDeepLinkRouter(options: DeepLinkRouterOptions): DeepLinkRouter {
   const { state } = options;
 
   const startRedemption = (url: string): void => {
-    const parse = state.tryParseAuthHandoff;
-    const redeem = state.redeemHandoffTokenInMain;
-    if (!parse || !redeem) return;
+    const signIn = options.getSignIn();
+    if (!signIn) return;
     try {
-      const handoff = parse(url);
+      const handoff = signIn.tryParseAuthHandoff(url);
       if (!handoff) return;
       // Not awaited: the redemption reports nothing back here.
-      Promise.resolve(redeem(handoff.token)).catch(() => undefined);
+      Promise.resolve(signIn.redeemHandoffTokenInMain(handoff.token)).catch(() => undefined);
     } catch {
       // A redemption that cannot start ends like one that fails: silently.
     }
@@ -63,10 +61,10 @@ export function createDeepLinkRouter(options: DeepLinkRouterOptions): DeepLinkRo
   const flushDeepLinks = (): void => {
     if (state.deepLinkQueue.length === 0) return;
     const targets: WindowHandle[] = [];
-    const library = alive(options.getLibraryWindow());
-    if (library) targets.push(library);
-    const overlay = alive(options.getOverlayWindow());
-    if (overlay && overlay !== library) targets.push(overlay);
+    const main = options.getMainWindow();
+    if (isAlive(main)) targets.push(main);
+    const overlay = options.getOverlayWindow();
+    if (isAlive(overlay) && overlay !== main) targets.push(overlay);
     // Nobody to hand them to: keep every link, redeem nothing.
     if (targets.length === 0) return;
 

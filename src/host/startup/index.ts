@@ -1,32 +1,27 @@
 // The host's composition root: single instance, application events, deep links, and the ready
-// sequence that makes every other host component in a fixed order.
+// sequence that makes the services record and starts what it holds.
 import { resolve } from "node:path";
-import { ipcEvents } from "../../contracts";
-import { createSignIn } from "../auth";
-import { createCaptureChannelWork, createCaptureStore } from "../captures";
-import { applyLaunchAtStartup } from "../ipc/generic";
 import { registerIpcHandlers } from "../ipc/register";
 import { secureDataFolder } from "../json-files";
 import type { Platform } from "../platform/types";
+import { applyLaunchAtStartup } from "../settings/channels";
 import { SettingsStore, settingsPath } from "../settings/store";
 import { configureRuntime } from "../settings/web-base-url";
-import { createMiniOverlayHotkeyAction, HotkeyManager } from "../shortcuts";
-import { DEEP_LINK_PROTOCOL, type HostState, hostState } from "../state";
+import { type HostState, hostState } from "../state";
 import { setTranscriptionAppInfo } from "../transcription";
-import { createTray, type TrayController } from "../tray";
-import { createCaptureUploader } from "../upload";
-import { createLibraryWindow, type LibraryWindow } from "../windows/library";
+import { createMainWindow, type MainWindow } from "../windows/main-window";
 import {
-  createMiniOverlayManager,
-  createOverlayManager,
-  setMiniOverlayExpanded,
-} from "../windows/overlays";
-import { sendAfterLoad, sendNow } from "../windows/send";
-import { createDeepLinkRouter, extractDeepLinkFromArgv, hasShowArgument } from "./deep-links";
-import type { SignInContext, SignInParts } from "./sign-in";
+  createDeepLinkRouter,
+  DEEP_LINK_PROTOCOL,
+  extractDeepLinkFromArgv,
+  hasShowArgument,
+} from "./deep-links";
+import { createServices, guarded, type HostServices } from "./services";
+import type { SignInDeps, SignInParts } from "./sign-in";
 
 export { extractDeepLinkFromArgv, hasShowArgument } from "./deep-links";
-export type { SignInContext, SignInParts } from "./sign-in";
+export type { HostServices } from "./services";
+export type { SignInDeps, SignInParts } from "./sign-in";
 
 export interface StartHostOptions {
   /** The module state to fill; the process's own by default. */
@@ -34,7 +29,7 @@ export interface StartHostOptions {
   /** Makes the settings store; by default over `settings.json` in the per-user data folder. */
   createSettingsStore?: (platform: Platform) => SettingsStore;
   /** Makes the sign-in unit's parts; the real sign-in by default. */
-  signIn?: (ctx: SignInContext) => SignInParts;
+  signIn?: (deps: SignInDeps) => SignInParts;
 }
 
 export interface Host {
@@ -46,20 +41,12 @@ export interface Host {
   handleDeepLink(url: string): void;
   flushDeepLinks(): void;
   registerDeepLinkProtocolClient(): void;
-  readonly library: LibraryWindow | null;
-  readonly tray: TrayController | null;
+  readonly mainWindow: MainWindow | null;
+  /** Every host module; null until the ready sequence has made them. */
+  readonly services: HostServices | null;
 }
 
 const LINUX_FONT_HINTING: [string, string] = ["font-render-hinting", "medium"];
-
-/** Runs `step`; a failure is swallowed so the steps after it still run. */
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // The host runs on without this step.
-  }
-}
 
 /**
  * Registers the app as the handler of pelk:// links. A development run (`electron .`) names
@@ -103,8 +90,8 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
       handleDeepLink: () => undefined,
       flushDeepLinks: () => undefined,
       registerDeepLinkProtocolClient: () => undefined,
-      library: null,
-      tray: null,
+      mainWindow: null,
+      services: null,
     };
   }
 
@@ -118,18 +105,19 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   );
 
   const isQuitting = () => state.isQuitting;
-  const library = createLibraryWindow({ platform, isQuitting, state });
+  const mainWindow = createMainWindow({ platform, isQuitting, state });
   const openMainWindow = () => {
-    library.openMainWindow();
+    mainWindow.openMainWindow();
   };
   const openOverlay = () => {
-    state.overlay?.open();
+    services?.overlay.open();
   };
   const router = createDeepLinkRouter({
     state,
     openMainWindow,
-    getLibraryWindow: () => library.getWindow(),
-    getOverlayWindow: () => state.overlay?.getWindow() ?? null,
+    getMainWindow: () => mainWindow.getWindow(),
+    getOverlayWindow: () => services?.overlay.getWindow() ?? null,
+    getSignIn: () => services?.signIn ?? null,
   });
   const { handleDeepLink, flushDeepLinks } = router;
 
@@ -148,158 +136,43 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   const initialDeepLink = extractDeepLinkFromArgv(argv);
   if (initialDeepLink !== null) state.deepLinkQueue.push(initialDeepLink);
 
-  let tray: TrayController | null = null;
-  const updateTrayMenu = () => guarded(() => tray?.updateTrayMenu());
+  let services: HostServices | null = null;
 
   const onAppReady = (): void => {
-    // 1
     registerDeepLinkProtocolClient(platform);
     // Before anything is read or written there: the data folder is the user's alone.
     guarded(() => secureDataFolder(app.getPath("userData")));
-    // 2
-    guarded(() => {
-      state.settings = (options.createSettingsStore ?? defaultSettingsStore)(platform);
-    });
-    const getSettings = () => state.settings?.get() ?? null;
-    // 3, 4: no window is made yet
-    guarded(() => {
-      state.overlay = createOverlayManager({ platform, isQuitting, getSettings });
-    });
-    guarded(() => {
-      state.miniOverlay = createMiniOverlayManager({ platform, isQuitting, getSettings });
-    });
-    // 5
-    // Captures left unsent (a failure, a kill, a sign-in they waited for) go again at start-up
-    // and after every sign-in.
-    let resumeUploads: () => void = () => undefined;
-    const signInContext: SignInContext = {
+    const settings = (options.createSettingsStore ?? defaultSettingsStore)(platform);
+    const made = createServices({
+      platform,
       state,
-      getLibraryWindow: () => library.getWindow(),
-      updateTrayMenu,
-      onSignedIn: () => resumeUploads(),
-    };
-    const signIn = options.signIn
-      ? options.signIn(signInContext)
-      : createSignIn(signInContext, { platform });
-    state.tryParseAuthHandoff = signIn.tryParseAuthHandoff ?? state.tryParseAuthHandoff;
-    state.redeemHandoffTokenInMain =
-      signIn.redeemHandoffTokenInMain ?? state.redeemHandoffTokenInMain;
-    guarded(() => {
-      state.authWindow = signIn.createAuthWindowManager?.({ onDeepLink: handleDeepLink }) ?? null;
+      settings,
+      mainWindow,
+      onDeepLink: (url) => handleDeepLink(url),
+      signIn: options.signIn,
     });
-    // 6
-    const settings = state.settings;
-    if (settings) {
-      guarded(() => {
-        state.hotkeys = new HotkeyManager({
-          settings,
-          shortcuts: platform.globalShortcut,
-          settingsKey: "hotkey",
-          onTrigger: () => guarded(openOverlay),
-          onStateChange: (hotkeyState) => {
-            updateTrayMenu();
-            sendNow(library.getWindow(), ipcEvents.hotkeyChanged, hotkeyState);
-          },
-        });
-      });
-    }
-    // 7
-    const triggerMiniOverlayHotkey = createMiniOverlayHotkeyAction({
-      isAuthenticated: () => signIn.isAuthenticated(),
-      get miniOverlay() {
-        return state.miniOverlay;
-      },
-      openMainWindow,
-      sendMiniOverlayHotkey: (win) => sendAfterLoad(win, ipcEvents.miniOverlayHotkey, null),
-    });
-    // 8
-    if (settings) {
-      guarded(() => {
-        state.miniHotkeys = new HotkeyManager({
-          settings,
-          shortcuts: platform.globalShortcut,
-          settingsKey: "miniHotkey",
-          onTrigger: () => guarded(triggerMiniOverlayHotkey),
-          onStateChange: (hotkeyState) => {
-            sendNow(library.getWindow(), ipcEvents.miniHotkeyChanged, hotkeyState);
-          },
-        });
-      });
-    }
-    // 9
-    guarded(() => {
-      const { hotkeys, miniHotkeys, overlay, miniOverlay } = state;
-      if (!settings || !hotkeys || !miniHotkeys || !overlay || !miniOverlay) return;
-      const deps = {
-        hotkeys,
-        miniHotkeys,
-        settings,
-        overlay,
-        miniOverlay,
-        authWindow: state.authWindow,
-        broadcastAuthChanged: signIn.broadcastAuthChanged,
-        consumePendingLibraryCapture: () => library.consumePendingLibraryCapture(),
-        openCaptureSurface: openOverlay,
-        openMiniCaptureSurface: triggerMiniOverlayHotkey,
-        openLibraryCapture: (captureId: string) => library.openLibraryCapture(captureId),
-        openSettingsSurface: () => library.requestSettingsOpen(),
-      };
-      const store = createCaptureStore({ userDataDir: () => app.getPath("userData") });
-      const uploads = createCaptureUploader({ store, appVersion: () => app.getVersion() });
-      resumeUploads = () => guarded(() => uploads.resumeUploads(deps));
-      registerIpcHandlers(deps, {
-        platform,
-        captures: createCaptureChannelWork({ deps, store, platform, uploads }),
-        auth: signIn.channels,
-        miniOverlaySetExpanded: (request) =>
-          setMiniOverlayExpanded(platform, state.miniOverlay, request),
-      });
-    });
-    // 10
-    if (settings)
-      guarded(() => applyLaunchAtStartup(platform, settings.get().launchAtStartup.enabled));
-    // 11
+    services = made;
+    guarded(() => registerIpcHandlers(made, { platform }));
+    guarded(() => applyLaunchAtStartup(platform, settings.get().launchAtStartup.enabled));
     if (platform.process.platform === "darwin") guarded(() => app.dock?.hide());
-    // 12
     app.on("before-quit", () => {
       state.isQuitting = true;
     });
-    // 13
     guarded(() => {
-      tray = createTray({
-        platform,
-        isAuthenticated: () => signIn.isAuthenticated(),
-        getHotkeys: () => state.hotkeys,
-        toggleOverlay: () => guarded(() => state.overlay?.toggle()),
-        actions: {
-          openMainWindow: () => guarded(openMainWindow),
-          openOverlay: () => guarded(openOverlay),
-          requestSettingsOpen: () => guarded(() => library.requestSettingsOpen()),
-          disconnect: () => signIn.disconnectFromWeb(),
-          quit: () => {
-            state.isQuitting = true;
-            app.quit();
-          },
-        },
-      });
-      state.tray = tray.ensureTray();
+      state.tray = made.tray.ensureTray();
     });
-    // 14
-    guarded(() => state.hotkeys?.start());
-    guarded(() => state.miniHotkeys?.start());
+    guarded(() => made.hotkeys.start());
+    guarded(() => made.miniHotkeys.start());
     // From here on a link is delivered as it arrives.
     state.ready = true;
-    // 15
     if (shouldShowOnLaunch) guarded(openMainWindow);
-    // 16, 17
     if (state.deepLinkQueue.length > 0) {
       guarded(openMainWindow);
       flushDeepLinks();
     }
-    // 18
     app.on("activate", () => guarded(openMainWindow));
     // Off the ready sequence: reading every capture record must not hold up the tray.
-    setTimeout(() => resumeUploads(), 0);
+    setTimeout(() => guarded(() => made.uploads.resumeUploads()), 0);
   };
 
   let ran = false;
@@ -310,8 +183,8 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
   });
 
   app.on("will-quit", () => {
-    guarded(() => state.hotkeys?.dispose());
-    guarded(() => state.miniHotkeys?.dispose());
+    guarded(() => services?.hotkeys.dispose());
+    guarded(() => services?.miniHotkeys.dispose());
   });
   // Closing or hiding every window keeps the host running in the tray.
   app.on("window-all-closed", () => undefined);
@@ -323,9 +196,9 @@ export function startHost(platform: Platform, options: StartHostOptions = {}): H
     handleDeepLink,
     flushDeepLinks,
     registerDeepLinkProtocolClient: () => registerDeepLinkProtocolClient(platform),
-    library,
-    get tray() {
-      return tray;
+    mainWindow,
+    get services() {
+      return services;
     },
   };
 }

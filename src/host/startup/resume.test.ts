@@ -53,7 +53,7 @@ async function startWith(credentials: MemoryCredentialStore): Promise<void> {
         credentials,
         isLocalTranscriptionUsable: () => false,
       }),
-    signIn: (ctx) => createSignIn(ctx, { platform }),
+    signIn: (ctx) => createSignIn(ctx),
   });
   platform.app.fireReady();
   await host.ready;

@@ -63,7 +63,7 @@ function start(args: string[] = [], options: StartOptions = {}): Host {
         isLocalTranscriptionUsable: () => false,
       }),
     signIn: (ctx): SignInParts => ({
-      ...createSignIn(ctx, { platform }),
+      ...createSignIn(ctx),
       tryParseAuthHandoff: (url) => {
         const token = URL.canParse(url) ? new URL(url).searchParams.get("token") : null;
         return url.startsWith("pelk://auth") && token ? { token } : null;
@@ -129,8 +129,8 @@ describe("single instance", () => {
   });
 
   it.each([
-    ["a link: the library window", [EXE, CAPTURE_LINK], "library"],
-    ["--show: the library window", [EXE, "--show"], "library"],
+    ["a link: the main window", [EXE, CAPTURE_LINK], "library"],
+    ["--show: the main window", [EXE, "--show"], "library"],
     ["nothing: the capture overlay", [EXE], "overlay"],
     ["--show and a link: the link wins", [EXE, "--show", CAPTURE_LINK], "library"],
   ])("a second instance started with %s", async (_name, argv, expected) => {
@@ -153,7 +153,7 @@ describe("start-up", () => {
     ["--show", ["--show"], true],
     ["a pending link", [CAPTURE_LINK], true],
   ])(
-    "with %s shows the tray, and the library window only when asked",
+    "with %s shows the tray, and the main window only when asked",
     async (_name, args, opensLibrary) => {
       const host = start(args);
       await ready(host);
@@ -206,7 +206,7 @@ describe("start-up", () => {
     const redeem = vi.fn(async () => undefined);
     const host = start([], { redeem });
     await ready(host);
-    const overlay = state.overlay!.ensure() as MemoryWindow;
+    const overlay = host.services!.overlay.ensure() as MemoryWindow;
     overlay.webContents.finishLoad();
 
     host.handleDeepLink(HANDOFF_LINK);
@@ -254,7 +254,7 @@ describe("start-up", () => {
     expect(platform.globalShortcut.registered.size).toBe(0);
   });
 
-  it("reopens the library window when the application is activated", async () => {
+  it("reopens the main window when the application is activated", async () => {
     const host = start();
     await ready(host);
     platform.app.fireActivate();

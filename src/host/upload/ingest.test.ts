@@ -6,16 +6,13 @@ import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform, type MemoryWindow } from "../../../tests/support/memory-platform";
 import { type DevService, startDevService } from "../../../tools/dev-service/server";
-import { createDefaultSettings, ipcEvents } from "../../contracts";
+import { createDefaultSettings, ipcEvents, type TranscriptionFinalPayload } from "../../contracts";
 import { capturesList } from "../api/calls";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
+import type { HostSettingsRecord } from "../settings/store";
 import type { LocalTranscript } from "../transcription";
-import {
-  type CaptureUploader,
-  createCaptureUploader,
-  type HostSettingsRecord,
-  type UploadDeps,
-} from "./ingest";
+import { sendNow } from "../windows/send";
+import { type CaptureUploader, createCaptureUploader, type UploadSettings } from "./ingest";
 
 const INGEST = "POST /api/v1/captures/ingest";
 
@@ -23,7 +20,7 @@ let service: DevService;
 let root: string;
 let store: CaptureStore;
 let settings: HostSettingsRecord;
-let deps: UploadDeps;
+let deps: { settings: UploadSettings };
 let overlay: MemoryWindow;
 let otherWindows: MemoryWindow[];
 let transcribe: ReturnType<typeof vi.fn<() => Promise<LocalTranscript>>>;
@@ -56,15 +53,23 @@ beforeEach(() => {
         settings = { ...settings, auth: { ...settings.auth, ...patch.auth } };
       },
     },
-    overlay: { getWindow: () => overlay },
   };
   transcribe = vi.fn(async () => ({
     provider: "whisper.cpp" as const,
     text: "buy milk\nand bread",
     language: "en",
   }));
-  uploader = createCaptureUploader({ store, appVersion: () => "0.1.0-test", transcribe });
+  uploader = createCaptureUploader({
+    store,
+    settings: deps.settings,
+    sendTranscriptionFinal,
+    appVersion: () => "0.1.0-test",
+    transcribe,
+  });
 });
+
+const sendTranscriptionFinal = (payload: TranscriptionFinalPayload) =>
+  sendNow(overlay, ipcEvents.transcriptionFinal, payload);
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -104,7 +109,7 @@ const meta = (id: string) =>
 /** Lets the scheduler run one upload (a capture with a screenshot goes at once) and waits for its outcome. */
 async function scheduledUpload(captureId: string) {
   const before = service.requests(INGEST).length;
-  uploader.startBestEffortIngest(deps, captureId);
+  uploader.startBestEffortIngest(captureId);
   await vi.waitFor(() => {
     const { status } = meta(captureId);
     expect(["uploaded", "upload_failed"]).toContain(status);
@@ -116,7 +121,7 @@ async function scheduledUpload(captureId: string) {
 describe("the ingest request", () => {
   it("sends the parts in order, with their names, file names and types, and the three headers", async () => {
     const captureId = newCapture({ screenshot: true, durationMs: 1234 });
-    await uploader.postCaptureIngestToRails(deps, { captureId });
+    await uploader.postCaptureIngestToRails({ captureId });
 
     const [request] = service.requests(INGEST);
     expect(request.headers.accept).toBe("application/json");
@@ -156,7 +161,7 @@ describe("the ingest request", () => {
     const box = service.state.addBox({ name: "Work" });
     settings.box.selectedId = box.id;
     const captureId = newCapture();
-    await uploader.postCaptureIngestToRails(deps, { captureId });
+    await uploader.postCaptureIngestToRails({ captureId });
 
     const [request] = service.requests(INGEST);
     expect(request.parts?.map((p) => p.name)).toEqual(["payload", "audio_file"]);
@@ -284,7 +289,7 @@ describe("outcomes in meta.json", () => {
       const path = join(root, "captures", captureId, file);
       rmSync(path);
       if (make === "a folder") mkdirSync(path);
-      uploader.startBestEffortIngest(deps, captureId);
+      uploader.startBestEffortIngest(captureId);
       await vi.waitFor(() => expect(meta(captureId).status).toBe("upload_failed"));
       expect(meta(captureId).lastError.message).toMatch(message);
       expect(service.opened(INGEST)).toBe(0);
@@ -357,6 +362,8 @@ describe("recovery", () => {
   const quickUploader = () =>
     createCaptureUploader({
       store,
+      settings: deps.settings,
+      sendTranscriptionFinal,
       appVersion: () => "0.1.0-test",
       transcribe,
       retry: { firstDelayMs: 20, maxDelayMs: 200 },
@@ -381,7 +388,7 @@ describe("recovery", () => {
       const captureId = newCapture({ screenshot: true });
       service.fault(INGEST, { ...fault, times: 2 });
       const failures: string[] = [];
-      uploader.startBestEffortIngest(deps, captureId);
+      uploader.startBestEffortIngest(captureId);
       await vi.waitFor(
         () => {
           const record = meta(captureId);
@@ -401,10 +408,10 @@ describe("recovery", () => {
     uploader = quickUploader();
     const captureId = newCapture({ screenshot: true });
     service.fault(INGEST, { delayMs: 250, status: 500, body: { error: "late_failure" }, times: 1 });
-    uploader.startBestEffortIngest(deps, captureId);
+    uploader.startBestEffortIngest(captureId);
     await vi.waitFor(() => expect(service.opened(INGEST)).toBe(1));
     store.writeAudio({ captureId, mimeType: "audio/webm", bytes: Buffer.from("second take") });
-    uploader.startBestEffortIngest(deps, captureId);
+    uploader.startBestEffortIngest(captureId);
     await new Promise((r) => setTimeout(r, 100));
     expect(service.opened(INGEST)).toBe(1);
 
@@ -428,7 +435,7 @@ describe("recovery", () => {
     });
     service.state.expireAccessTokens();
     const outcomes = await Promise.allSettled([
-      ...ids.map(({ captureId }) => uploader.postCaptureIngestToRails(deps, { captureId })),
+      ...ids.map(({ captureId }) => uploader.postCaptureIngestToRails({ captureId })),
       capturesList(deps, {}),
     ]);
     expect(outcomes.filter((o) => o.status === "rejected")).toEqual([]);

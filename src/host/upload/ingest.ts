@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
-import { ipcEvents, isSafeCaptureId, type Settings } from "../../contracts";
+import { isSafeCaptureId, type TranscriptionFinalPayload } from "../../contracts";
 import {
   type ApiSettingsStore,
   buildApiUrl,
@@ -15,6 +15,7 @@ import type {
   CaptureMetaChange,
   CaptureStore,
 } from "../captures/store";
+import type { HostSettingsRecord } from "../settings/store";
 import {
   type LocalTranscript,
   type LocalTranscriptionRequest,
@@ -29,20 +30,10 @@ import {
   postMultipart,
 } from "./multipart";
 
-/** The settings store's record: `Settings` plus the two tokens, inside the host only. */
-export type HostSettingsRecord = Settings & {
-  auth: Settings["auth"] & { accessToken?: string; refreshToken?: string };
-};
-
-interface OverlayWindowLike {
-  isDestroyed(): boolean;
-  webContents: { send(channel: string, payload: unknown): void };
-}
-
-/** What the upload reads from the request handlers' dependency record. */
-export interface UploadDeps {
-  settings: { get(): HostSettingsRecord; update: ApiSettingsStore["update"] };
-  overlay: { getWindow(): OverlayWindowLike | null | undefined };
+/** What the upload reads and writes of the settings: the chosen box, the mode, the tokens. */
+export interface UploadSettings {
+  get(): HostSettingsRecord;
+  update: ApiSettingsStore["update"];
 }
 
 export interface RetryPolicy {
@@ -55,6 +46,9 @@ export interface RetryPolicy {
 
 export interface CaptureUploaderOptions {
   store: CaptureStore;
+  settings: UploadSettings;
+  /** Tells the capture overlay that a local transcript is ready. */
+  sendTranscriptionFinal(payload: TranscriptionFinalPayload): void;
   /** The application's version, sent in the ingest payload. */
   appVersion: () => string;
   transcribe?: (request: LocalTranscriptionRequest) => Promise<LocalTranscript>;
@@ -68,16 +62,16 @@ export interface CaptureUploaderOptions {
 
 export interface CaptureUploader {
   /** Schedules the capture's upload after a file write; returns at once. */
-  startBestEffortIngest(deps: UploadDeps, captureId: string): void;
+  startBestEffortIngest(captureId: string): void;
   /** Drops the capture's pending upload and its retries (the capture was cancelled). */
   cancelPendingIngest(captureId: string): void;
   /** Runs one upload; rejects with the message the scheduler records. */
-  postCaptureIngestToRails(deps: UploadDeps, req: { captureId: string }): Promise<void>;
+  postCaptureIngestToRails(req: { captureId: string }): Promise<void>;
   /**
    * Uploads every capture on disk that holds its recording and is not uploaded, except one the
    * service refused for good; returns their ids. Run at start-up and after a sign-in.
    */
-  resumeUploads(deps: UploadDeps): string[];
+  resumeUploads(): string[];
 }
 
 const INGEST_PATH = "/api/v1/captures/ingest";
@@ -138,7 +132,8 @@ interface UploadSlot {
 }
 
 export function createCaptureUploader(options: CaptureUploaderOptions): CaptureUploader {
-  const { store } = options;
+  const { store, settings } = options;
+  const client = { settings };
   const now = options.now ?? (() => new Date());
   const transcribe = options.transcribe ?? transcribeWithWhisperCpp;
   const sendMultipart = options.sendMultipart ?? postMultipart;
@@ -180,7 +175,6 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   };
 
   const formParts = (
-    deps: UploadDeps,
     meta: CaptureMeta,
     audio: FormFile,
     screenshot: FormFile | null,
@@ -189,7 +183,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     const payload: { client: { name: string; version: string }; box_id?: string } = {
       client: { name: "pelk-desktop", version: options.appVersion() },
     };
-    const boxId = deps.settings.get().box.selectedId;
+    const boxId = settings.get().box.selectedId;
     if (boxId) payload.box_id = boxId;
 
     const parts: FormPart[] = [{ name: "payload", value: JSON.stringify(payload) }];
@@ -218,25 +212,14 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   };
 
   const transcribeLocally = async (
-    deps: UploadDeps,
     captureId: string,
     audioPath: string,
   ): Promise<LocalTranscript> => {
     write(captureId, { status: "transcribing" });
-    const transcript = await transcribe({ settings: deps.settings.get(), audioPath });
+    const transcript = await transcribe({ settings: settings.get(), audioPath });
     assertStillThere(captureId);
     if (transcript.text) {
-      const win = deps.overlay.getWindow();
-      if (win && !win.isDestroyed()) {
-        try {
-          win.webContents.send(ipcEvents.transcriptionFinal, {
-            captureId,
-            text: transcript.text,
-          });
-        } catch {
-          // the overlay may be closing; the transcript is still stored and sent
-        }
-      }
+      options.sendTranscriptionFinal({ captureId, text: transcript.text });
     }
     const stored: CaptureMeta["transcript"] = {
       provider: "whisper.cpp",
@@ -248,15 +231,14 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     return transcript;
   };
 
-  const postCaptureIngestToRails: CaptureUploader["postCaptureIngestToRails"] = async (
-    deps,
-    { captureId },
-  ) => {
+  const postCaptureIngestToRails: CaptureUploader["postCaptureIngestToRails"] = async ({
+    captureId,
+  }) => {
     const meta = store.getCaptureMeta(captureId);
     if (!meta) throw new Error("missing_capture_meta");
     if (meta.remote?.id) return;
     if (!meta.audio) throw new Error("missing_audio");
-    if (!deps.settings.get().auth.accessToken) throw new Error("not_authenticated");
+    if (!settings.get().auth.accessToken) throw new Error("not_authenticated");
 
     // Fixed before the first wait, so every upload of one capture sends the same key.
     let idempotencyKey = meta.remote?.idempotencyKey;
@@ -271,8 +253,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       const audio = await openFormFile(audioPath);
       opened.push(audio);
       const transcript =
-        deps.settings.get().transcription.mode === "local"
-          ? await transcribeLocally(deps, captureId, audioPath)
+        settings.get().transcription.mode === "local"
+          ? await transcribeLocally(captureId, audioPath)
           : null;
       let screenshot: FormFile | null = null;
       if (meta.screenshot) {
@@ -280,8 +262,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         opened.push(screenshot);
       }
 
-      const url = buildApiUrl(deps, INGEST_PATH);
-      const { status, body } = await sendAuthorized(deps, async (token) => {
+      const url = buildApiUrl(client, INGEST_PATH);
+      const { status, body } = await sendAuthorized(client, async (token) => {
         assertStillThere(captureId);
         const headers = {
           accept: "application/json",
@@ -289,7 +271,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
           "Idempotency-Key": idempotencyKey,
         };
         // Built anew for a repeat (the chosen box is read again); the open files stay.
-        const form = multipartBody(formParts(deps, meta, audio, screenshot, transcript));
+        const form = multipartBody(formParts(meta, audio, screenshot, transcript));
         const answer = await sendMultipart(url, headers, form, { stallTimeoutMs });
         const type = answer.headers["content-type"];
         return { status: answer.status, body: readJsonText(type, answer.text) };
@@ -334,35 +316,30 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   };
 
   /** Whether trying the same upload again later can succeed without anything else changing. */
-  const worthRetrying = (deps: UploadDeps, error: unknown): boolean => {
+  const worthRetrying = (error: unknown): boolean => {
     // Signed out: the sign-in resumes it.
-    if (!deps.settings.get().auth.accessToken) return false;
+    if (!settings.get().auth.accessToken) return false;
     if (error instanceof IngestRefusedError || error instanceof PelkApiError)
       return !isPermanentRefusal(error.status);
     const message = error instanceof Error ? error.message : "";
     return message !== "missing_capture_meta" && message !== "missing_audio";
   };
 
-  const schedule = (
-    deps: UploadDeps,
-    captureId: string,
-    delayMs: number,
-    kind: "write" | "retry",
-  ) => {
+  const schedule = (captureId: string, delayMs: number, kind: "write" | "retry") => {
     const slot = slotOf(captureId);
     if (slot.timer) clearTimeout(slot.timer);
     slot.timerKind = kind;
-    slot.timer = setTimeout(() => fire(deps, captureId), delayMs);
+    slot.timer = setTimeout(() => fire(captureId), delayMs);
     // A retry waiting for its turn does not keep a quitting host alive.
     if (kind === "retry") slot.timer.unref?.();
   };
 
-  const retryLater = (deps: UploadDeps, captureId: string, slot: UploadSlot) => {
+  const retryLater = (captureId: string, slot: UploadSlot) => {
     slot.failures += 1;
-    schedule(deps, captureId, retryDelayMs(retry, slot.failures), "retry");
+    schedule(captureId, retryDelayMs(retry, slot.failures), "retry");
   };
 
-  const fire = (deps: UploadDeps, captureId: string) => {
+  const fire = (captureId: string) => {
     const slot = slotOf(captureId);
     slot.timer = null;
     slot.timerKind = null;
@@ -391,12 +368,12 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       }
     } catch {
       // The disk refused the "uploading" mark (full, say): try again later.
-      retryLater(deps, captureId, slot);
+      retryLater(captureId, slot);
       return;
     }
 
     slot.running = true;
-    postCaptureIngestToRails(deps, { captureId })
+    postCaptureIngestToRails({ captureId })
       .then(
         () => {
           slot.failures = 0;
@@ -408,14 +385,14 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
           } catch {
             // a failure that cannot be recorded still gets its retry
           }
-          if (worthRetrying(deps, error) && !slot.again) retryLater(deps, captureId, slot);
+          if (worthRetrying(error) && !slot.again) retryLater(captureId, slot);
         },
       )
       .finally(() => {
         slot.running = false;
         if (slot.again && !slot.cancelled) {
           slot.again = false;
-          schedule(deps, captureId, 0, "write");
+          schedule(captureId, 0, "write");
         }
         forgetIfIdle(captureId, slot);
       });
@@ -432,13 +409,13 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   return {
     postCaptureIngestToRails,
 
-    startBestEffortIngest(deps, captureId) {
+    startBestEffortIngest(captureId) {
       const meta = store.getCaptureMeta(captureId);
       if (!meta || meta.remote?.id || !meta.audio) return;
       const slot = slotOf(captureId);
       slot.cancelled = false;
       slot.failures = 0;
-      schedule(deps, captureId, meta.screenshot ? 0 : DEBOUNCE_WITHOUT_SCREENSHOT_MS, "write");
+      schedule(captureId, meta.screenshot ? 0 : DEBOUNCE_WITHOUT_SCREENSHOT_MS, "write");
     },
 
     cancelPendingIngest(captureId) {
@@ -452,9 +429,9 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       forgetIfIdle(captureId, slot);
     },
 
-    resumeUploads(deps) {
+    resumeUploads() {
       // Signed out, every upload would only fail again; the sign-in resumes them.
-      if (!deps.settings.get().auth.accessToken) return [];
+      if (!settings.get().auth.accessToken) return [];
       let names: string[];
       try {
         names = readdirSync(store.capturesRoot());
@@ -473,7 +450,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
           continue;
         }
         if (slot) slot.failures = 0;
-        schedule(deps, captureId, 0, "retry");
+        schedule(captureId, 0, "retry");
         resumed.push(captureId);
       }
       return resumed;

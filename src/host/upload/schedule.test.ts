@@ -4,15 +4,15 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readSentForm, type SentForm } from "../../../tests/support/multipart-body";
 import { createDefaultSettings } from "../../contracts";
-import { type CaptureChannelDeps, createCaptureChannelWork } from "../captures/channels";
+import { createCaptureChannelWork } from "../captures/channels";
 import { type CaptureStore, createCaptureStore } from "../captures/store";
+import type { HostSettingsRecord } from "../settings/store";
 import {
   type CaptureUploader,
   createCaptureUploader,
   DEFAULT_RETRY,
-  type HostSettingsRecord,
   retryDelayMs,
-  type UploadDeps,
+  type UploadSettings,
 } from "./ingest";
 import type { MultipartSender } from "./multipart";
 
@@ -23,8 +23,8 @@ let store: CaptureStore;
 let uploader: CaptureUploader;
 let settings: HostSettingsRecord;
 let sent: SentForm[];
-let work: ReturnType<typeof createCaptureChannelWork<CaptureChannelDeps & UploadDeps>>;
-let deps: CaptureChannelDeps & UploadDeps;
+let work: ReturnType<typeof createCaptureChannelWork>;
+const uploadSettings: UploadSettings = { get: () => settings, update: () => undefined };
 let releaseSend: (() => void) | null;
 let holdSend: boolean;
 /** The status of the next answers, one per send; 201 with a capture id once it runs out. */
@@ -67,16 +67,15 @@ beforeEach(() => {
   // Jitter at its middle: every wait is exactly the doubled one.
   uploader = createCaptureUploader({
     store,
+    settings: uploadSettings,
+    sendTranscriptionFinal: () => undefined,
     appVersion: () => "1.0.0",
     sendMultipart,
     retry: { random: () => 0.5 },
   });
-  deps = {
-    settings: { get: () => settings, update: () => undefined },
+  work = createCaptureChannelWork({
+    settings: uploadSettings,
     overlay: { getWindow: () => null, hide: () => undefined },
-  };
-  work = createCaptureChannelWork<CaptureChannelDeps & UploadDeps>({
-    deps,
     store,
     platform: {} as never,
     uploads: uploader,
@@ -221,6 +220,8 @@ describe("upload scheduling", () => {
     settings.transcription.mode = "local";
     const local = createCaptureUploader({
       store,
+      settings: uploadSettings,
+      sendTranscriptionFinal: (payload) => sends.push(payload),
       appVersion: () => "1.0.0",
       sendMultipart: async () => {
         throw new Error("nothing may be sent");
@@ -229,17 +230,8 @@ describe("upload scheduling", () => {
         throw new Error("ffmpeg_not_found: install ffmpeg to transcribe audio.webm");
       },
     });
-    const deps: UploadDeps = {
-      settings: { get: () => settings, update: () => undefined },
-      overlay: {
-        getWindow: () => ({
-          isDestroyed: () => false,
-          webContents: { send: (...args) => sends.push(args) },
-        }),
-      },
-    };
     store.writeAudio({ captureId: "cap-1", mimeType: "audio/webm", bytes: new Uint8Array([1]) });
-    local.startBestEffortIngest(deps, "cap-1");
+    local.startBestEffortIngest("cap-1");
     await settle(1500);
     expect(meta("cap-1")).toMatchObject({
       status: "upload_failed",
@@ -291,6 +283,8 @@ describe("retries after a failure", () => {
       [20 * SECOND, 4],
       [40 * SECOND, 5],
     ]) {
+      // The failed attempt closes its files (real I/O) before it sets its retry.
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(sent).toHaveLength(count - 1);
       await advanceUntilSent(1, count);
@@ -330,7 +324,7 @@ describe("retries after a failure", () => {
         httpStatus: status,
       });
       await vi.advanceTimersByTimeAsync(60 * MINUTE);
-      expect(uploader.resumeUploads(deps)).toEqual([]);
+      expect(uploader.resumeUploads()).toEqual([]);
       await vi.advanceTimersByTimeAsync(60 * MINUTE);
       expect(sent).toHaveLength(1);
 
@@ -407,6 +401,8 @@ describe("resuming uploads", () => {
     store = createCaptureStore({ userDataDir: root, randomUUID: () => names[next++] });
     uploader = createCaptureUploader({
       store,
+      settings: uploadSettings,
+      sendTranscriptionFinal: () => undefined,
       appVersion: () => "1.0.0",
       sendMultipart: async (_url, headers, body) => {
         keys.push(headers["Idempotency-Key"]);
@@ -429,7 +425,7 @@ describe("resuming uploads", () => {
     rmSync(store.getLocalAssetPath("gone", "audio"));
     leftBehind("shot", { status: "saved_local" }, { screenshot: true });
 
-    expect(uploader.resumeUploads(deps).sort()).toEqual([
+    expect(uploader.resumeUploads().sort()).toEqual([
       "failed",
       "saved",
       "transcribing",
@@ -453,13 +449,13 @@ describe("resuming uploads", () => {
       expect(meta(captureId).status).toBe("upload_failed");
     });
     await vi.advanceTimersByTimeAsync(60 * MINUTE);
-    expect(uploader.resumeUploads(deps)).toEqual([]);
+    expect(uploader.resumeUploads()).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(meta(captureId).attemptCount).toBe(1);
     expect(sent).toHaveLength(0);
 
     settings.auth = { accessToken: "access-2", refreshToken: "refresh-2" };
-    expect(uploader.resumeUploads(deps)).toEqual([captureId]);
+    expect(uploader.resumeUploads()).toEqual([captureId]);
     await advanceUntilSent(0, 1);
     await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
   });
@@ -470,7 +466,7 @@ describe("resuming uploads", () => {
     screenshot(captureId);
     audio(captureId, [1]);
     await advanceUntilSent(0, 1);
-    expect(uploader.resumeUploads(deps)).toEqual([]);
+    expect(uploader.resumeUploads()).toEqual([]);
     holdSend = false;
     releaseSend?.();
     await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));

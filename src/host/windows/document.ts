@@ -1,13 +1,8 @@
 // The one screen document every bridge window loads, and where it lives.
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Platform } from "../platform/types";
-
-/** The screen's window kind, as the `window` query parameter carries it. */
-export type WindowKind = "library" | "overlay" | "mini-overlay";
-
-/** Development runs may load the screens from a page server instead of the built file. */
-export const DEV_SERVER_URL_ENV = "VITE_DEV_SERVER_URL";
+import type { WindowKind } from "../../contracts";
+import { DEV_SERVER_URL_ENV, type Platform } from "../platform/types";
 
 type DocumentPlatform = Pick<Platform, "app" | "process">;
 

@@ -8,7 +8,7 @@ import {
 import { createDefaultSettings, ipcEvents } from "../../contracts";
 import { getScreenDocumentUrl, isScreenDocumentUrl } from "./document";
 import { attachExternalLinkGuards } from "./guards";
-import { createLibraryWindow } from "./library";
+import { createMainWindow } from "./main-window";
 import { createMiniOverlayManager, createOverlayManager } from "./overlays";
 import { installScreenPermissions } from "./permissions";
 import { sendAfterLoad, sendNow } from "./send";
@@ -151,9 +151,9 @@ describe("screen permissions", () => {
 
 describe.each([
   [
-    "library window",
+    "main window",
     (platform: MemoryPlatform) =>
-      createLibraryWindow({ platform, isQuitting: () => false }).ensureMainWindow(),
+      createMainWindow({ platform, isQuitting: () => false }).ensureMainWindow(),
   ],
   [
     "capture overlay",

@@ -1,4 +1,9 @@
+import type { EventPayloadOfName, IpcEventName } from "../../contracts";
 import type { WindowHandle } from "../platform/types";
+
+// An event without data may leave its payload out; it is sent as null.
+type PayloadArgument<N extends IpcEventName> =
+  EventPayloadOfName<N> extends null ? [payload?: null] : [payload: EventPayloadOfName<N>];
 
 function isGone(win: WindowHandle): boolean {
   try {
@@ -21,7 +26,11 @@ function trySend(win: WindowHandle, channel: string, payload: unknown): void {
  * Sends an event once the window's page has loaded: at once when it already has (or when
  * that cannot be told), else once on its next finish-load. A null payload is sent as null.
  */
-export function sendAfterLoad(win: WindowHandle, channel: string, payload: unknown = null): void {
+export function sendAfterLoad<N extends IpcEventName>(
+  win: WindowHandle,
+  channel: N,
+  ...[payload = null]: PayloadArgument<N>
+): void {
   if (isGone(win)) return;
   let loading = false;
   try {
@@ -41,10 +50,10 @@ export function sendAfterLoad(win: WindowHandle, channel: string, payload: unkno
 }
 
 /** Sends at once when the window is alive; nothing is kept for later. */
-export function sendNow(
+export function sendNow<N extends IpcEventName>(
   win: WindowHandle | null | undefined,
-  channel: string,
-  payload: unknown = null,
+  channel: N,
+  ...[payload = null]: PayloadArgument<N>
 ): void {
   if (win) trySend(win, channel, payload);
 }

@@ -1,9 +1,13 @@
-// Window operations shared by the library window and the overlays, each guarded where
+// Window operations shared by the main window and the overlays, each guarded where
 // some desktops refuse them.
+import type { WindowKind } from "../../contracts";
 import type { NativeImage, Platform, WindowHandle, WindowOptions } from "../platform/types";
-import { getPreloadPath, getScreenDocumentUrl, type WindowKind } from "./document";
+import { getPreloadPath, getScreenDocumentUrl } from "./document";
 
-export function isAlive(win: WindowHandle | null | undefined): win is WindowHandle {
+/** Whether the window exists and is not destroyed; a window that cannot tell counts as gone. */
+export function isAlive<W extends Pick<WindowHandle, "isDestroyed">>(
+  win: W | null | undefined,
+): win is W {
   if (!win) return false;
   try {
     return !win.isDestroyed();

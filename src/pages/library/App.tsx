@@ -68,7 +68,7 @@ export function App() {
           onOpenTags={library.openTags}
           onOpenInbox={library.openInbox}
           onOpenSettings={library.openSettings}
-          onDisconnect={() => void library.disconnect()}
+          onDisconnect={library.disconnect}
           disconnectError={library.disconnectError}
           openExternal={openExternal}
         />
@@ -89,7 +89,7 @@ export function App() {
               selectedCaptureId={library.selectedCaptureId}
               searchQuery={library.searchQuery}
               onSearchChange={library.changeSearchQuery}
-              onVoiceSearch={() => void library.runVoiceSearch()}
+              onVoiceSearch={library.runVoiceSearch}
               searchStatusText={library.searchStatusText}
               onNoteSelect={library.selectNote}
               headerLabel={library.headerLabel}

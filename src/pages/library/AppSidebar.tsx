@@ -18,7 +18,7 @@ import {
   Settings,
   TriangleAlert,
 } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import appIconUrl from "../../../resources/icon.png";
 import type { AuthGetStatusResponse } from "../../contracts";
@@ -90,7 +90,7 @@ const menuItemClass =
   "flex h-9 w-full items-center gap-2.5 rounded-md px-2 text-left text-sm hover:bg-accent focus-visible:bg-accent focus-visible:outline-none";
 
 /** The library's left bar: navigation, capture, filters, tag shortcuts and the account menu. */
-export function AppSidebar({
+export const AppSidebar = memo(function AppSidebar({
   auth,
   isCollapsed,
   onToggleCollapse,
@@ -483,4 +483,4 @@ export function AppSidebar({
       </div>
     </aside>
   );
-}
+});

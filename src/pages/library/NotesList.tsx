@@ -2,6 +2,7 @@ import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/rea
 import { Mic, Search, Square, X } from "lucide-react";
 import {
   type KeyboardEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -36,7 +37,7 @@ function clampIndex(index: number, count: number): number {
 }
 
 /** The inbox column: heading, search row, status line, filter slot and the windowed card list. */
-export function NotesList({
+export const NotesList = memo(function NotesList({
   items,
   selectedCaptureId,
   searchQuery,
@@ -68,11 +69,12 @@ export function NotesList({
     return [...indexes, stop].sort((a, b) => a - b);
   }, []);
 
+  const getItemKey = useCallback((index: number) => items[index]?.id ?? index, [items]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => items[index]?.id ?? index,
+    getItemKey,
     overscan: 6,
     gap: CARD_GAP,
     paddingStart: 12,
@@ -84,7 +86,7 @@ export function NotesList({
   const firstId = items[0]?.id;
   useEffect(() => {
     setFocusIndex(null);
-    if (firstId !== undefined) virtualizer.scrollToOffset(0);
+    if (firstId !== undefined && scrollRef.current?.scrollTop) virtualizer.scrollToOffset(0);
   }, [firstId, virtualizer]);
 
   useLayoutEffect(() => {
@@ -158,7 +160,7 @@ export function NotesList({
             type="button"
             variant="outline"
             size="icon"
-            aria-label={t("notesList.voiceSearch")}
+            aria-label="Voice search"
             disabled={isVoiceLoading}
             onClick={onVoiceSearch}
             className="size-10 shrink-0"
@@ -219,4 +221,4 @@ export function NotesList({
       </div>
     </div>
   );
-}
+});

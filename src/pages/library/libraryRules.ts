@@ -50,6 +50,11 @@ function searchTextOf(item: CaptureLibraryItem): SearchText {
   return text;
 }
 
+/** Computes the search texts ahead of the first keystroke, so it does not pay for them. */
+export function prepareSearchTexts(items: readonly CaptureLibraryItem[]): void {
+  for (const item of items) searchTextOf(item);
+}
+
 function passesStatus(status: string, filter: LibraryFilter): boolean {
   switch (filter) {
     case "processing":

@@ -30,6 +30,7 @@ import {
   headerLabelKey,
   type LibraryFilter,
   type LibraryView,
+  prepareSearchTexts,
   resolveTagName,
   type TagMode,
   tagPickerOptions,
@@ -49,6 +50,9 @@ export interface SavedNote {
   embeds: NoteEmbeds;
   editedAt: string | null;
 }
+
+const fetchCaptures = () => pelk().capturesList({});
+const fetchTags = () => pelk().tagsList();
 
 function without(names: string[], name: string): string[] {
   return names.includes(name) ? names.filter((entry) => entry !== name) : names;
@@ -116,7 +120,19 @@ export function useLibraryState() {
 
   const authQuery = useQuery({
     queryKey: queryKeys.auth,
-    queryFn: () => pelk().authGetStatus(),
+    queryFn: async () => {
+      const status = await pelk().authGetStatus();
+      // The first lists are asked for at once, not after the signed-in layout has mounted.
+      if (status.authenticated) {
+        if (queryClient.getQueryData(queryKeys.captures) === undefined) {
+          void queryClient.prefetchQuery({ queryKey: queryKeys.captures, queryFn: fetchCaptures });
+        }
+        if (queryClient.getQueryData(queryKeys.tags) === undefined) {
+          void queryClient.prefetchQuery({ queryKey: queryKeys.tags, queryFn: fetchTags });
+        }
+      }
+      return status;
+    },
     retry: false,
   });
   const auth = authQuery.data ?? null;
@@ -128,7 +144,7 @@ export function useLibraryState() {
 
   const capturesQuery = useQuery({
     queryKey: queryKeys.captures,
-    queryFn: () => pelk().capturesList({}),
+    queryFn: fetchCaptures,
     enabled: isSignedIn,
   });
   const items = (isSignedIn && capturesQuery.data?.items) || NO_ITEMS;
@@ -138,7 +154,7 @@ export function useLibraryState() {
 
   const tagsQuery = useQuery({
     queryKey: queryKeys.tags,
-    queryFn: () => pelk().tagsList(),
+    queryFn: fetchTags,
     enabled: isSignedIn,
   });
   const tags = (isSignedIn && tagsQuery.data?.tags) || NO_TAGS;
@@ -595,6 +611,15 @@ export function useLibraryState() {
     if (!isSignedIn) return;
     setSelectedCaptureId((current) => current ?? items[0]?.id ?? null);
   }, [isSignedIn, items]);
+
+  useEffect(() => {
+    if (items.length === 0) return;
+    const idle = typeof requestIdleCallback === "function";
+    const handle = idle
+      ? requestIdleCallback(() => prepareSearchTexts(items))
+      : setTimeout(() => prepareSearchTexts(items), 0);
+    return () => (idle ? cancelIdleCallback(handle) : clearTimeout(handle));
+  }, [items]);
 
   useEffect(() => {
     if (editingTagId === null || tags.some((tag) => tag.id === editingTagId)) return;

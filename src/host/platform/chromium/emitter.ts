@@ -1,9 +1,13 @@
 import { EventEmitter } from "node:events";
 import type { PreventableEvent } from "../types";
 
-/** Node's EventEmitter under the port's typed `Emitter` shape; a throwing listener is contained. */
+/**
+ * Node's EventEmitter under the port's typed `Emitter` shape. The runtime contains a throwing
+ * listener so one failure cannot stop it; a test model passes it on, as Node does.
+ */
 export class TypedEmitter<Events extends { [K in keyof Events]: (...args: any[]) => void }> {
   private readonly inner = new EventEmitter();
+  protected listenerFailures: "contain" | "throw" = "contain";
 
   constructor() {
     this.inner.setMaxListeners(0);
@@ -28,15 +32,19 @@ export class TypedEmitter<Events extends { [K in keyof Events]: (...args: any[])
     return this.inner.listenerCount(event as string);
   }
 
-  protected emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): void {
-    for (const listener of this.inner.rawListeners(event as string)) {
+  /** Calls every listener in order; false when the event has none. */
+  emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): boolean {
+    const listeners = this.inner.rawListeners(event as string);
+    for (const listener of listeners) {
       try {
         (listener as (...a: unknown[]) => void).apply(this, args);
       } catch (error) {
-        // One failing listener must not stop the runtime; show it to whoever runs it.
+        if (this.listenerFailures === "throw") throw error;
+        // Shown to whoever runs the runtime.
         console.error(`[pelk] listener for "${String(event)}" failed:`, error);
       }
     }
+    return listeners.length > 0;
   }
 }
 

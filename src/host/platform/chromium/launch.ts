@@ -2,8 +2,8 @@
 // built screens on loopback, makes the platform and runs the host's start-up on it.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { DEV_SERVER_URL_ENV } from "../../windows/document";
-import type { Display, Platform } from "../types";
+import { DEV_SERVER_URL_ENV, type Display, type Platform } from "../types";
+import { BytesInbox } from "./bytes-inbox";
 import { startControlServer } from "./control-surface";
 import { type ChromiumControls, createChromiumPlatform } from "./index";
 import { requestSingleInstanceLock, type SecondInstanceListener } from "./single-instance";
@@ -97,12 +97,15 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     await lock.release();
     throw new Error(`${bridgePath} is missing: run npm run build first`, { cause: error });
   }
-  const screens = await serveFolder(join(options.appPath, "dist", "pages")).catch(
-    async (error: unknown) => {
-      await lock.release();
-      throw error;
-    },
-  );
+  const bytesInbox = new BytesInbox();
+  const screens = await serveFolder(
+    join(options.appPath, "dist", "pages"),
+    bytesInbox.upgrade,
+  ).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
+  bytesInbox.origin = screens.origin;
   const env = {
     ...(options.env ?? process.env),
     [DEV_SERVER_URL_ENV]: `${screens.origin}/index.html`,
@@ -130,6 +133,7 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     displays: options.displays,
     takenAccelerators: options.takenAccelerators,
     env,
+    bytesInbox,
     onExit: () => {
       void lock.release();
       void screens.close();

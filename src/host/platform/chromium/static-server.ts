@@ -1,9 +1,10 @@
 // Serves the built screen document on loopback: module scripts do not run from file: URLs in
 // a plain browser, which the desktop shell's own file protocol allows.
 import { createReadStream, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -23,7 +24,11 @@ export interface ServedFolder {
   close(): Promise<void>;
 }
 
-export async function serveFolder(dir: string): Promise<ServedFolder> {
+/** Serves `dir`; a WebSocket upgrade goes to `upgrade`, which takes it or returns false. */
+export async function serveFolder(
+  dir: string,
+  upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean,
+): Promise<ServedFolder> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -55,6 +60,9 @@ export async function serveFolder(dir: string): Promise<ServedFolder> {
     });
     if (req.method === "HEAD") res.end();
     else createReadStream(file).pipe(res);
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!upgrade?.(req, socket, head)) socket.destroy();
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const { port } = server.address() as AddressInfo;

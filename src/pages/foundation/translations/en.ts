@@ -136,7 +136,6 @@ export const en = {
   },
   notesList: {
     searchPlaceholder: "Search...",
-    voiceSearch: "Voice search",
   },
   capturePage: {
     backToInbox: "Back to Inbox",

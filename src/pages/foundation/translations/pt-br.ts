@@ -139,7 +139,6 @@ export const ptBR: TranslationTable = {
   },
   notesList: {
     searchPlaceholder: "Pesquisar...",
-    voiceSearch: "Busca por voz",
   },
   capturePage: {
     backToInbox: "Voltar para a caixa de entrada",

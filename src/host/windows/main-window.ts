@@ -1,4 +1,4 @@
-// The library window: made hidden on first use, hidden instead of closed until quit, and
+// The main window: made hidden on first use, hidden instead of closed until quit, and
 // the target of capture links and settings requests.
 import { ipcEvents } from "../../contracts";
 import { createWindowIconImage } from "../icons";
@@ -8,20 +8,20 @@ import { ensureScreenPermissions } from "./permissions";
 import { sendAfterLoad } from "./send";
 import { bridgeWebPreferences, isAlive, loadScreen, showAndFocus, withIcon } from "./window-ops";
 
-/** Where the library window and the capture id waiting for its screen are kept. */
-export interface LibraryWindowState {
+/** Where the main window and the capture id waiting for its screen are kept. */
+export interface MainWindowState {
   mainWindow: WindowHandle | null;
   pendingLibraryCaptureId: string | null;
 }
 
-export interface LibraryWindowOptions {
+export interface MainWindowOptions {
   platform: Platform;
   isQuitting(): boolean;
   /** The host's module state; a private record when absent. */
-  state?: LibraryWindowState;
+  state?: MainWindowState;
 }
 
-export interface LibraryWindow {
+export interface MainWindow {
   ensureMainWindow(): WindowHandle;
   openMainWindow(): WindowHandle;
   getWindow(): WindowHandle | null;
@@ -30,13 +30,13 @@ export interface LibraryWindow {
   requestSettingsOpen(): void;
 }
 
-export const LIBRARY_WINDOW_TITLE = "Pelk";
+export const MAIN_WINDOW_TITLE = "Pelk";
 
 export function captureLink(captureId: string): string {
   return `pelk://capture?captureId=${encodeURIComponent(captureId)}`;
 }
 
-function libraryWindowOptions(platform: Platform): WindowOptions {
+function mainWindowOptions(platform: Platform): WindowOptions {
   return withIcon(
     {
       width: 1440,
@@ -44,7 +44,7 @@ function libraryWindowOptions(platform: Platform): WindowOptions {
       minWidth: 1100,
       minHeight: 760,
       show: false,
-      title: LIBRARY_WINDOW_TITLE,
+      title: MAIN_WINDOW_TITLE,
       // macOS keeps its menu in the top bar; elsewhere the bar shows on Alt only.
       autoHideMenuBar: platform.process.platform !== "darwin",
       webPreferences: bridgeWebPreferences(platform),
@@ -53,9 +53,9 @@ function libraryWindowOptions(platform: Platform): WindowOptions {
   );
 }
 
-export function createLibraryWindow(options: LibraryWindowOptions): LibraryWindow {
+export function createMainWindow(options: MainWindowOptions): MainWindow {
   const { platform } = options;
-  const state: LibraryWindowState = options.state ?? {
+  const state: MainWindowState = options.state ?? {
     mainWindow: null,
     pendingLibraryCaptureId: null,
   };
@@ -63,7 +63,7 @@ export function createLibraryWindow(options: LibraryWindowOptions): LibraryWindo
   const ensureMainWindow = (): WindowHandle => {
     if (isAlive(state.mainWindow)) return state.mainWindow;
     ensureScreenPermissions(platform);
-    const win = platform.windows.createWindow(libraryWindowOptions(platform));
+    const win = platform.windows.createWindow(mainWindowOptions(platform));
     attachExternalLinkGuards(win, platform);
     win.on("close", (event) => {
       if (options.isQuitting()) return;

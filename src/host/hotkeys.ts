@@ -1,18 +1,16 @@
-// Global shortcuts: one HotkeyManager per shortcut owns its accelerator, records whether
-// the desktop accepted it and reports every attempt.
+// The app's hotkeys: one HotkeyManager per hotkey owns its accelerator, records whether the
+// desktop's global shortcut service accepted it and reports every attempt.
 import type { HotkeyState, Settings } from "../contracts";
+import type { GlobalShortcutPort } from "./platform/types";
 
 export const HOTKEY_UNAVAILABLE_MESSAGE =
   "Hotkey unavailable (conflict, blocked by desktop environment, or unsupported on this system).";
 export const HOTKEY_REGISTER_FAILED_MESSAGE = "Failed to register hotkey.";
 
-/** The part of the platform's global shortcut service a manager uses (Electron-shaped). */
-export interface GlobalShortcutService {
-  register(accelerator: string, callback: () => void): boolean;
-  unregister(accelerator: string): void;
-}
+/** The part of the platform's global shortcut service a manager uses. */
+export type GlobalShortcutService = Pick<GlobalShortcutPort, "register" | "unregister">;
 
-/** The settings store's shortcut setters and its reader. */
+/** The settings store's hotkey setters and its reader. */
 export interface HotkeySettingsStore {
   get(): Settings;
   setHotkeyAccelerator(accelerator: string): unknown;
@@ -145,7 +143,7 @@ export class HotkeyManager {
   }
 }
 
-/** What the mini-shortcut action needs from the rest of the host. */
+/** What the mini hotkey's action needs from the rest of the host. */
 export interface MiniOverlayHotkeyDeps<W> {
   isAuthenticated(): boolean;
   miniOverlay:
@@ -158,7 +156,7 @@ export interface MiniOverlayHotkeyDeps<W> {
 }
 
 /**
- * The mini shortcut's action: signed out, it leads to the library window's sign-in
+ * The mini hotkey's action: signed out, it leads to the main window's sign-in
  * screen; signed in, it shows the mini overlay and tells its screen about the press.
  */
 export function createMiniOverlayHotkeyAction<W>(deps: MiniOverlayHotkeyDeps<W>): () => void {
@@ -168,7 +166,7 @@ export function createMiniOverlayHotkeyAction<W>(deps: MiniOverlayHotkeyDeps<W>)
       try {
         miniOverlay?.hide();
       } catch {
-        // The library window matters more than the hidden overlay.
+        // The main window matters more than the hidden overlay.
       }
       deps.openMainWindow();
       return;

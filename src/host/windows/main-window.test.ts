@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform, type MemoryWindow } from "../../../tests/support/memory-platform";
 import { ipcEvents } from "../../contracts";
-import { createLibraryWindow } from "./library";
+import { createMainWindow } from "./main-window";
 import { sendAfterLoad } from "./send";
 
 function setup(os: NodeJS.Platform = "linux") {
   const platform = createMemoryPlatform({ platform: os });
   const flags = { quitting: false };
-  const library = createLibraryWindow({ platform, isQuitting: () => flags.quitting });
+  const library = createMainWindow({ platform, isQuitting: () => flags.quitting });
   return { platform, flags, library };
 }
 
-describe("library window", () => {
+describe("main window", () => {
   it("is made hidden once, with its size, title and the bridge's safe preferences", () => {
     const { platform, library } = setup();
     const win = library.ensureMainWindow() as MemoryWindow;
@@ -93,12 +93,14 @@ describe("sendAfterLoad", () => {
 
   it("waits for a loading page, once", () => {
     const win = loadedWindow();
-    sendAfterLoad(win, "ev", { n: 1 });
+    sendAfterLoad(win, "pelk:deepLink:received", { url: "pelk://capture/c1" });
     expect(win.webContents.sent).toEqual([]);
     win.webContents.finishLoad();
     win.webContents.startLoad("file:///app/index.html");
     win.webContents.finishLoad();
-    expect(win.webContents.sent).toEqual([{ channel: "ev", payload: { n: 1 } }]);
+    expect(win.webContents.sent).toEqual([
+      { channel: "pelk:deepLink:received", payload: { url: "pelk://capture/c1" } },
+    ]);
   });
 
   it.each([
@@ -112,18 +114,20 @@ describe("sendAfterLoad", () => {
   ])("sends at once when %s", (_label, arrange) => {
     const win = loadedWindow();
     arrange(win);
-    sendAfterLoad(win, "ev");
-    expect(win.webContents.sent).toEqual([{ channel: "ev", payload: null }]);
+    sendAfterLoad(win, "pelk:settings:openRequested");
+    expect(win.webContents.sent).toEqual([
+      { channel: "pelk:settings:openRequested", payload: null },
+    ]);
   });
 
   it("ignores failed sends and gone windows", () => {
     const win = loadedWindow();
     win.webContents.failSend = true;
     expect(() => {
-      sendAfterLoad(win, "ev");
+      sendAfterLoad(win, "pelk:settings:openRequested");
       win.webContents.finishLoad();
     }).not.toThrow();
     win.destroy();
-    expect(() => sendAfterLoad(win, "ev")).not.toThrow();
+    expect(() => sendAfterLoad(win, "pelk:settings:openRequested")).not.toThrow();
   });
 });

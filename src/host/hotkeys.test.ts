@@ -9,7 +9,7 @@ import {
   HotkeyManager,
   type HotkeySettingsKey,
   type HotkeySettingsStore,
-} from "./shortcuts";
+} from "./hotkeys";
 import { createMiniOverlayManager } from "./windows/overlays";
 import { sendAfterLoad } from "./windows/send";
 
@@ -222,7 +222,7 @@ describe("createMiniOverlayHotkeyAction", () => {
     return { action, miniOverlay, openMainWindow, sendMiniOverlayHotkey };
   }
 
-  it("signed out: hides the mini overlay (failure ignored) and opens the library window", () => {
+  it("signed out: hides the mini overlay (failure ignored) and opens the main window", () => {
     const { action, miniOverlay, openMainWindow, sendMiniOverlayHotkey } = actionWith(false);
     action();
     expect(miniOverlay.hide).toHaveBeenCalled();
