@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { StrictMode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestHost, type HostWork } from "../../../tests/support/library-views-host";
 import type { PelkBridge } from "../../bridge/create-bridge";
 import {
   createDefaultSettings,
@@ -13,7 +14,6 @@ import {
 import { i18n, initRendererI18n } from "../foundation/i18n";
 import { isProbablyLinux, marginForPatch, marginFromField, SettingsModal } from "./SettingsPanel";
 import { TagsView } from "./TagsPage";
-import { createTestHost, type HostWork } from "./testHostForViews";
 
 function merge(settings: Settings, patch: SettingsPatch): Settings {
   const next = structuredClone(settings) as any;

@@ -3,12 +3,12 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createTestHost, type TestHost } from "../../../tests/support/library-views-host";
 import type { TagItem } from "../../contracts";
 import { i18n, initRendererI18n } from "../foundation/i18n";
 import { createDesktopQueryClient } from "../foundation/query";
 import { ConfirmPrompt } from "./ConfirmPrompt";
 import { TagsView } from "./TagsPage";
-import { createTestHost, type TestHost } from "./testHostForViews";
 import { useLibraryState } from "./useLibraryState";
 
 // The tags page with the library's own state behind it, as the window shows it.

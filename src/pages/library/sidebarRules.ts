@@ -1,7 +1,7 @@
 /** Where the help links lead; "/docs" is resolved against the service's web address. */
 export const HELP_LINKS = [
   { id: "docs", labelKey: "sidebar.help.docs", href: "/docs" },
-  { id: "support", labelKey: "sidebar.help.support", href: "mailto:support@pelk.app" },
+  { id: "support", labelKey: "sidebar.help.support", href: "mailto:support@pelk.io" },
 ] as const;
 
 export const MIN_VISIBLE_TAGS = 5;

@@ -1,6 +1,6 @@
 // Test helper for the library views' tests: the real bridge over a transport that checks each
 // request and each answer against the shared contract the way the host's request frame does.
-import { createPelkBridge, type PelkBridge } from "../../bridge/create-bridge";
+import { createPelkBridge, type PelkBridge } from "../../src/bridge/create-bridge";
 import {
   channelContracts,
   type EventPayload,
@@ -8,7 +8,7 @@ import {
   type IpcChannelKey,
   type IpcEventKey,
   parseRecord,
-} from "../../contracts";
+} from "../../src/contracts";
 
 export type HostWork = Partial<Record<IpcChannelKey, (request: any) => unknown>>;
 
