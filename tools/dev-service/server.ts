@@ -272,7 +272,7 @@ export class DevState {
     return true;
   }
 
-  /** Two boxes, five tags (one unused) and four captures: three ready, one failed. */
+  /** Two boxes, six tags (one unused) and four captures: three ready, one failed. */
   seed(): void {
     this.addBox({ name: "Inbox", color: "#4f46e5" });
     this.addBox({ name: "Work", color: null });
