@@ -9,6 +9,15 @@ const excalidrawFonts = resolve(
   "node_modules/@excalidraw/excalidraw/dist/prod/fonts",
 );
 
+// The canvas adds a CDN copy of each font as a fallback source; point it at the app's own.
+function withoutCdnFallback(code: string, id: string) {
+  if (!id.includes("@excalidraw/excalidraw/dist/") || !code.includes("https://esm.sh/")) return;
+  return code.replace(
+    /("ASSETS_FALLBACK_URL",\s*)`https:\/\/esm\.sh\/\$\{.*?\}\/dist\/prod\/`/,
+    '$1(typeof window.EXCALIDRAW_ASSET_PATH=="string"?window.EXCALIDRAW_ASSET_PATH:location.href)',
+  );
+}
+
 /**
  * The drawing canvas's fonts, served from the app itself under `excalidraw/fonts/` (the canvas
  * would otherwise fetch them from a CDN). The drawing views point the canvas's asset path there.
@@ -30,14 +39,7 @@ export function excalidrawAssets(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
-    // The canvas adds a CDN copy of each font as a fallback source; point it at the app's own.
-    transform(code, id) {
-      if (!id.includes("@excalidraw/excalidraw/dist/") || !code.includes("https://esm.sh/")) return;
-      return code.replace(
-        /("ASSETS_FALLBACK_URL",\s*)`https:\/\/esm\.sh\/\$\{.*?\}\/dist\/prod\/`/,
-        '$1(typeof window.EXCALIDRAW_ASSET_PATH=="string"?window.EXCALIDRAW_ASSET_PATH:location.href)',
-      );
-    },
+    transform: withoutCdnFallback,
     writeBundle(options) {
       if (options.dir)
         cpSync(excalidrawFonts, join(options.dir, "excalidraw/fonts"), { recursive: true });
@@ -56,4 +58,10 @@ export default defineConfig({
     target: "chrome120",
   },
   server: { host: "127.0.0.1", strictPort: false },
+  // The development server bundles dependencies on its own; they get the same rewrite.
+  optimizeDeps: {
+    rolldownOptions: {
+      plugins: [{ name: "pelk-excalidraw-fonts", transform: withoutCdnFallback }],
+    },
+  },
 });

@@ -27,7 +27,7 @@ interface SavedNote {
 
 // The drawing canvas only works in a real browser, and the page is built the way the screen
 // document is (the app's Vite config, its stylesheet and its Content-Security-Policy).
-describe("drawings in a note, in Chromium", () => {
+describe("drawings in a note, in Chromium", { timeout: 60_000 }, () => {
   let browser: Browser;
   let server: StaticServer;
   let outDir: string;
@@ -85,6 +85,11 @@ describe("drawings in a note, in Chromium", () => {
   });
 
   const surface = () => page.locator(".ProseMirror");
+  /** The page is ready once the editor has its settings and the surface built from them. */
+  const ready = async () => {
+    await page.waitForFunction(() => (window as any).settingsRead === true);
+    await surface().waitFor();
+  };
   const dialog = () => page.getByRole("dialog", { name: "Diagram" });
   const card = () => page.locator('[data-excalidraw-block="true"]');
   const lastSave = () =>
@@ -138,6 +143,7 @@ describe("drawings in a note, in Chromium", () => {
 
   it("makes a drawing from the slash menu and saves it into the note", async () => {
     await page.goto(`${server.url}/tests/e2e/fixtures/drawing/index.html`);
+    await ready();
     await surface().click();
     await page.keyboard.type("Intro");
     await page.keyboard.press("Enter");
@@ -208,6 +214,8 @@ describe("drawings in a note, in Chromium", () => {
     expect(await dialog().getByPlaceholder("Optional diagram caption").inputValue()).toBe(
       "Login flow",
     );
+    await canvasBox();
+    await page.screenshot({ path: join(repoRoot, ".tmp/drawing-reopened.png") });
     // Adding to the drawing as reopened gives the stored rectangle plus the new shapes.
     await drawShape("ellipse", 0.6, 0.5);
     await dialog().locator('label:has([data-testid="toolbar-text"])').click();
@@ -278,8 +286,10 @@ describe("drawings in a note, in Chromium", () => {
     expect(scene.files[image.fileId].dataURL).toMatch(/^data:image\//);
 
     await page.reload();
+    await ready();
     await expect.poll(() => card().locator("img").count(), { timeout: 15_000 }).toBe(1);
     expect(await cardPicture()).toMatch(/<image[^>]+href="data:image\//);
+    await page.screenshot({ path: join(repoRoot, ".tmp/drawing-card-reloaded.png") });
 
     // The reopened canvas holds the picture, so a further save keeps it.
     await card().getByRole("button", { name: "Edit diagram" }).click();

@@ -2,7 +2,7 @@
 
 import { act, render } from "@testing-library/react";
 import type { Editor } from "@tiptap/core";
-import type { ReactElement } from "react";
+import { type ReactElement, StrictMode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { vi } from "vitest";
 import { NoteEditor, type NoteEditorProps } from "../../src/pages/editor/NoteEditor";
@@ -49,7 +49,12 @@ export async function renderNoteEditor(props: Partial<NoteEditorProps> = {}) {
     }),
   );
   const base: NoteEditorProps = { captureId: "cap-1", debounceMs: 700, onSave, ...props };
-  const wrap = (element: ReactElement) => <I18nextProvider i18n={i18n}>{element}</I18nextProvider>;
+  // As in the app: effects run twice on the first display.
+  const wrap = (element: ReactElement) => (
+    <StrictMode>
+      <I18nextProvider i18n={i18n}>{element}</I18nextProvider>
+    </StrictMode>
+  );
   const view = render(wrap(<NoteEditor {...base} />));
   await settle();
   await settle();

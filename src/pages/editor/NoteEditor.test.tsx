@@ -44,6 +44,8 @@ describe("loading and the stored form", () => {
       initialEmbeds: { blocks: [drawingEmbed("diagram_1")] },
     });
     expect(note.editor().getMarkdown()).toBe(RICH_BODY);
+    // An image on a line of its own stays inside its paragraph: the document is valid.
+    expect(() => note.editor().state.doc.check()).not.toThrow();
 
     fireEvent.change(screen.getByPlaceholderText("Untitled"), { target: { value: "New" } });
     await advance(700);
@@ -78,6 +80,7 @@ describe("loading and the stored form", () => {
     ],
     ["an image without an address disappears", "before ![x]() after", "before  after"],
     ["an image with an empty text reads as image", "![](a.png)", "![image](a.png)"],
+    ["an image alone in a paragraph", "a\n\n![x](a.png)\n\nb", "a\n\n![x](a.png)\n\nb"],
     [
       "a drawing block breaks a running paragraph",
       "text\n```excalidraw\nid: d1\n```",
@@ -86,6 +89,7 @@ describe("loading and the stored form", () => {
   ])("%s", async (_name, stored, written) => {
     const note = await renderNoteEditor({ initialMarkdown: stored });
     expect(note.editor().getMarkdown()).toBe(written);
+    expect(() => note.editor().state.doc.check()).not.toThrow();
   });
 
   it("writes no trailing blank lines for the cursor's place after a final drawing", async () => {
@@ -319,5 +323,11 @@ describe("saving after a pause", () => {
     await advance(700);
     expect(note.onSave.mock.calls[0]![0]).toMatchObject({ markdownBody: "aHello" });
     expect(statusLine()).toBe("Salvo");
+    act(() => {
+      note.editor().commands.setContent("", { emitUpdate: false });
+    });
+    expect(note.container.querySelector(".ProseMirror p")?.getAttribute("data-placeholder")).toBe(
+      "Digite '/' para ver os comandos",
+    );
   });
 });

@@ -6,6 +6,23 @@ export interface NoteImageOptions {
   resolveSrc: (src: string) => string;
 }
 
+export interface NoteImageStorage {
+  /** The shown images, each able to show itself again. */
+  views: Set<() => void>;
+  /** Shows every image again with what `resolveSrc` gives now. */
+  refreshAll: () => void;
+}
+
+declare module "@tiptap/core" {
+  interface Storage {
+    noteImage: NoteImageStorage;
+  }
+}
+
+function storedSrc(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
     noteImage: {
@@ -46,13 +63,56 @@ export const NoteImage = Node.create<NoteImageOptions>({
     ];
   },
 
+  addStorage() {
+    const views = new Set<() => void>();
+    return {
+      views,
+      refreshAll: () => {
+        for (const refresh of views) refresh();
+      },
+    } as NoteImageStorage;
+  },
+
   renderHTML({ node, HTMLAttributes }) {
-    const stored = typeof node.attrs.src === "string" ? node.attrs.src.trim() : "";
+    const stored = storedSrc(node.attrs.src);
     const shown = stored ? this.options.resolveSrc(stored) : "";
     return [
       "img",
       mergeAttributes({ loading: "lazy" }, HTMLAttributes, shown ? { src: shown } : {}),
     ];
+  },
+
+  // Drawn by the editor itself so that a new web base URL only changes the shown addresses,
+  // without rebuilding the document.
+  addNodeView() {
+    return ({ node: initial }) => {
+      let node = initial;
+      const img = document.createElement("img");
+      img.setAttribute("loading", "lazy");
+      const show = () => {
+        img.alt = typeof node.attrs.alt === "string" ? node.attrs.alt : "";
+        if (node.attrs.title) img.title = String(node.attrs.title);
+        else img.removeAttribute("title");
+        const stored = storedSrc(node.attrs.src);
+        const shown = stored ? this.options.resolveSrc(stored) : "";
+        if (shown || stored) img.setAttribute("src", shown || stored);
+        else img.removeAttribute("src");
+      };
+      show();
+      const { views } = this.storage as NoteImageStorage;
+      views.add(show);
+      return {
+        dom: img,
+        update: (next) => {
+          if (next.type !== node.type) return false;
+          node = next;
+          show();
+          return true;
+        },
+        ignoreMutation: () => true,
+        destroy: () => views.delete(show),
+      };
+    };
   },
 
   markdownTokenName: "image",

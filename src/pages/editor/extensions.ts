@@ -1,4 +1,4 @@
-import type { AnyExtension } from "@tiptap/core";
+import type { AnyExtension, JSONContent } from "@tiptap/core";
 import Link from "@tiptap/extension-link";
 import { ListItem, TaskItem, TaskList } from "@tiptap/extension-list";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
@@ -12,8 +12,83 @@ import { ExcalidrawBlock } from "./ExcalidrawBlock";
 import { NoteImage } from "./NoteImage";
 
 /**
- * The framework's Markdown, minus the empty paragraph that the editor keeps after a final
- * block that is no paragraph (so the cursor can get there): it is no content of the note.
+ * The table's start hint, reading only the first two lines: the framework's own splits the
+ * whole remaining text into lines for every paragraph, which makes a long note take seconds.
+ */
+function tableStart(src: string): number {
+  const firstEnd = src.indexOf("\n");
+  if (firstEnd === -1) return -1;
+  const secondEnd = src.indexOf("\n", firstEnd + 1);
+  const separator = src.slice(firstEnd + 1, secondEnd === -1 ? undefined : secondEnd);
+  if (!/^[ \t|:]*-[ \t|:-]*$/.test(separator) || !separator.includes("|")) return -1;
+  return src.slice(0, firstEnd).includes("|") ? 0 : -1;
+}
+
+const NoteTable = Table.extend({
+  markdownTokenizer: Table.config.markdownTokenizer && {
+    ...Table.config.markdownTokenizer,
+    start: tableStart,
+  },
+});
+
+const TASK_ITEM = /^(\s*)([-+*])\s+\[([ xX])\]\s+(.*)$/;
+
+/**
+ * The part of the text that a task list at its start can span: up to the first line that is
+ * no task item and not indented, which ends every level of the list. Null when the text does
+ * not start with a task list. The framework's reader splits the whole remaining text into
+ * lines at every block; bounding it keeps reading a long note linear.
+ */
+export function taskListSource(src: string): string | null {
+  let seenItem = false;
+  let start = 0;
+  while (start < src.length) {
+    const end = src.indexOf("\n", start);
+    const next = end === -1 ? src.length : end + 1;
+    const line = src.slice(start, end === -1 ? src.length : end);
+    if (TASK_ITEM.test(line)) seenItem = true;
+    else if (line.trim() !== "") {
+      if (!seenItem) return null;
+      if (!/^\s/.test(line)) return src.slice(0, next);
+    }
+    start = next;
+  }
+  return seenItem ? src : null;
+}
+
+const taskListTokenizer = TaskList.config.markdownTokenizer;
+
+const NoteTaskList = TaskList.extend({
+  markdownTokenizer: taskListTokenizer && {
+    ...taskListTokenizer,
+    tokenize: (src, tokens, lexer) => {
+      const bounded = taskListSource(src);
+      return bounded === null ? undefined : taskListTokenizer.tokenize(bounded, tokens, lexer);
+    },
+  },
+});
+
+const INLINE_PARENTS = new Set(["paragraph", "heading"]);
+
+/**
+ * The framework's reader lifts an image that is alone in its paragraph out to block level,
+ * where an inline image makes the document invalid; such images go back into a paragraph.
+ */
+function keepImagesInParagraphs(node: JSONContent): JSONContent {
+  if (!node.content) return node;
+  const content: JSONContent[] = [];
+  for (const child of node.content) {
+    if (child.type === "noteImage" && !INLINE_PARENTS.has(node.type ?? "")) {
+      content.push({ type: "paragraph", content: [child] });
+    } else content.push(keepImagesInParagraphs(child));
+  }
+  return { ...node, content };
+}
+
+/**
+ * The framework's Markdown with two corrections: images alone in a paragraph stay there, and
+ * the empty paragraph that the editor keeps after a final block that is no paragraph (so the
+ * cursor can get there) is no content of the note.
  */
 const NoteMarkdown = Markdown.extend({
   onBeforeCreate(event) {
@@ -21,6 +96,11 @@ const NoteMarkdown = Markdown.extend({
     const { editor } = this;
     const manager = editor.markdown;
     if (!manager) return;
+    const parse = manager.parse.bind(manager);
+    manager.parse = (markdown: string) => keepImagesInParagraphs(parse(markdown));
+    if (editor.options.content && typeof editor.options.content === "object") {
+      editor.options.content = keepImagesInParagraphs(editor.options.content as JSONContent);
+    }
     editor.getMarkdown = () => {
       const doc = editor.getJSON();
       const blocks = doc.content ?? [];
@@ -55,11 +135,11 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
     // Link and list item come on their own below, configured; each extension exists once.
     StarterKit.configure({ link: false, listItem: false }),
     NoteImage.configure({ resolveSrc: options.resolveImageSrc }),
-    Table.configure({ resizable: true }),
+    NoteTable.configure({ resizable: true }),
     TableRow,
     TableHeader,
     TableCell,
-    TaskList,
+    NoteTaskList,
     ListItem,
     TaskItem.configure({ nested: true }),
     Link.configure({ autolink: true, linkOnPaste: true, openOnClick: false }),

@@ -1,6 +1,7 @@
 import { Editor, type JSONContent, type Range } from "@tiptap/core";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
+import type { TFunction } from "i18next";
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
@@ -73,6 +74,13 @@ export interface ImageUploadOptions {
   position?: number | null;
 }
 
+/** What a new surface starts with: the stored body, or the document of the surface before. */
+interface SurfaceContent {
+  content: string | JSONContent;
+  markdown: boolean;
+  selection?: { from: number; to: number };
+}
+
 interface PickerContext {
   editor: Editor;
   range: Range;
@@ -111,7 +119,9 @@ export function useNoteEditor(props: NoteEditorProps) {
   const effectiveTitle = isTitleControlled ? (props.titleValue as string) : ownTitle;
 
   const editorRef = useRef<Editor | null>(null);
-  const carriedDocRef = useRef<{ doc: JSONContent; selection: { from: number; to: number } }>(null);
+  const webBaseUrlRef = useRef(webBaseUrl);
+  const carriedDocRef = useRef<SurfaceContent | null>(null);
+  const pendingContentRef = useRef<{ surface: Editor; start: SurfaceContent } | null>(null);
   const embedsRef = useRef(embeds);
   const embedsRevisionRef = useRef(0);
   const editedAtRef = useRef(editedAt);
@@ -149,6 +159,8 @@ export function useNoteEditor(props: NoteEditorProps) {
         if (latestRef.current.disabled || !session?.captureId || !surface || surface.isDestroyed) {
           return null;
         }
+        // A surface whose document is not in yet has nothing to say about the note.
+        if (pendingContentRef.current?.surface === surface) return null;
         return {
           session,
           captureId: session.captureId,
@@ -423,13 +435,13 @@ export function useNoteEditor(props: NoteEditorProps) {
     scheduleSave,
   };
 
-  // Builds the surface after the first display, and anew when the texts, the base URL or
-  // editability change; a rebuild carries the current document over.
+  // Builds the surface once, after the first display. Texts, image addresses and editability
+  // change on the surface in place (below), so the document and its history stay; a surface
+  // built again (a remount) carries the current document over.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the initial values are read once, a new capture loads below
   useEffect(() => {
     const carried = carriedDocRef.current;
-    let content: string | JSONContent;
-    let contentType: "markdown" | undefined;
+    let start: SurfaceContent;
     if (saves.session === null || !carried) {
       saves.session = {
         captureId: props.captureId,
@@ -439,24 +451,23 @@ export function useNoteEditor(props: NoteEditorProps) {
           embeds: normalizeNoteEmbeds(props.initialEmbeds),
         },
       };
-      content = props.initialMarkdown ?? "";
-      contentType = "markdown";
+      start = { content: props.initialMarkdown ?? "", markdown: true };
     } else {
-      content = carried.doc;
+      start = carried;
     }
     const handlers = () => handlersRef.current;
+    // Built empty: the document is drawn once the surface is on screen (below), because
+    // putting the surface on screen draws every node anew.
     const surface = new Editor({
       extensions: buildNoteExtensions({
-        t,
-        resolveImageSrc: (src) => resolveNoteImageSrc(src, webBaseUrl),
+        t: ((...args: Parameters<TFunction>) => latestRef.current.t(...args)) as TFunction,
+        resolveImageSrc: (src) => resolveNoteImageSrc(src, webBaseUrlRef.current),
         getEmbedById: (embedId) => getEmbedById(embedsRef.current, embedId),
         onOpenEmbed: (embedId) => setOpenDrawing(embedId),
         onCreateDiagram: (target) => handlers().handleCreateDiagram(target),
         onCreateImage: (target) => handlers().openImagePicker(target),
       }),
-      content,
-      contentType,
-      editable: !disabled,
+      editable: !latestRef.current.disabled,
       editorProps: {
         handlePaste: (view, event) => handlers().handlePaste(view, event),
         handleDrop: (view, event, slice, moved) => handlers().handleDrop(view, event, slice, moved),
@@ -466,31 +477,65 @@ export function useNoteEditor(props: NoteEditorProps) {
       },
       onUpdate: () => handlers().scheduleSave(),
     });
-    if (carried) {
-      const size = surface.state.doc.content.size;
-      const from = Math.min(carried.selection.from, size);
-      const to = Math.min(carried.selection.to, size);
+    pendingContentRef.current = { surface, start };
+    editorRef.current = surface;
+    setEditor(surface);
+    return () => {
+      const pending = pendingContentRef.current;
+      if (pending?.surface === surface) {
+        pendingContentRef.current = null;
+        carriedDocRef.current = pending.start;
+      } else {
+        carriedDocRef.current = {
+          content: surface.getJSON(),
+          markdown: false,
+          selection: { from: surface.state.selection.from, to: surface.state.selection.to },
+        };
+      }
+      if (editorRef.current === surface) editorRef.current = null;
+      surface.destroy();
+    };
+  }, []);
+
+  // The document goes in once the surface is on screen, as no change and not undoable.
+  useEffect(() => {
+    const pending = pendingContentRef.current;
+    if (!editor || editor.isDestroyed || pending?.surface !== editor) return;
+    pendingContentRef.current = null;
+    const { content, markdown, selection } = pending.start;
+    editor
+      .chain()
+      .command(({ tr }) => {
+        tr.setMeta("addToHistory", false);
+        return true;
+      })
+      .setContent(content, { emitUpdate: false, contentType: markdown ? "markdown" : undefined })
+      .run();
+    if (!selection) {
+      editor.view.dispatch(
+        editor.state.tr
+          .setSelection(TextSelection.atStart(editor.state.doc))
+          .setMeta("addToHistory", false),
+      );
+    } else {
+      const size = editor.state.doc.content.size;
       try {
-        surface.view.dispatch(
-          surface.state.tr
-            .setSelection(TextSelection.create(surface.state.doc, from, to))
+        editor.view.dispatch(
+          editor.state.tr
+            .setSelection(
+              TextSelection.create(
+                editor.state.doc,
+                Math.min(selection.from, size),
+                Math.min(selection.to, size),
+              ),
+            )
             .setMeta("addToHistory", false),
         );
       } catch {
         // A selection that no longer fits the document: keep the default one.
       }
     }
-    editorRef.current = surface;
-    setEditor(surface);
-    return () => {
-      carriedDocRef.current = {
-        doc: surface.getJSON(),
-        selection: { from: surface.state.selection.from, to: surface.state.selection.to },
-      };
-      if (editorRef.current === surface) editorRef.current = null;
-      surface.destroy();
-    };
-  }, [disabled, t, webBaseUrl]);
+  }, [editor]);
 
   // Another capture: what was typed goes out for the previous one, then its stored note loads.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only another capture loads its note
@@ -549,6 +594,20 @@ export function useNoteEditor(props: NoteEditorProps) {
   useEffect(() => {
     editor?.setEditable(!disabled);
   }, [editor, disabled]);
+
+  // New texts: a transaction that changes nothing redraws the placeholders.
+  const shownTextsRef = useRef(t);
+  useEffect(() => {
+    if (editor && !editor.isDestroyed && shownTextsRef.current !== t) {
+      shownTextsRef.current = t;
+      editor.view.dispatch(editor.state.tr.setMeta("addToHistory", false));
+    }
+  }, [editor, t]);
+
+  useEffect(() => {
+    webBaseUrlRef.current = webBaseUrl;
+    if (editor && !editor.isDestroyed) editor.storage.noteImage.refreshAll();
+  }, [editor, webBaseUrl]);
 
   const handleTitleInputChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {

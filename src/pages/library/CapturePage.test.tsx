@@ -81,7 +81,7 @@ function renderPage(props: PageInput = {}) {
 }
 
 const titleField = () => screen.queryByRole("textbox", { name: "Note title" }) as HTMLInputElement;
-const editor = () => screen.queryByPlaceholderText("Type '/' for commands");
+const editor = () => screen.queryByTestId("note-editor");
 const editTagsButton = () => screen.queryByRole("button", { name: "Edit" });
 
 beforeAll(async () => {

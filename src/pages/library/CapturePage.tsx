@@ -2,11 +2,11 @@ import { ArrowLeft, EllipsisVertical, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { CaptureDetail, NoteEmbeds } from "../../contracts";
+import { NoteEditor } from "../editor/NoteEditor";
 import { formatLongDate, formatLongDateTime } from "../foundation/helpers";
 import { Button, cn, Popover, PopoverContent, PopoverTrigger } from "../foundation/ui";
 import { DeleteCaptureDialog } from "./DeleteCaptureDialog";
 import { errorBoxClass } from "./libraryStyles";
-import { NoteEditor } from "./NoteEditorStandIn";
 import { StatusBadge } from "./StatusBadge";
 import { TagEditModal } from "./TagEditorDialog";
 

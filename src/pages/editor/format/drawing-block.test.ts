@@ -79,5 +79,7 @@ describe("drawing block in the body", () => {
   it("hints where a block may start", () => {
     expect(findExcalidrawFenceStart("para\n```excalidraw\nid: x\n```")).toBe(5);
     expect(findExcalidrawFenceStart("```ts\n```")).toBe(-1);
+    // A blank line ends the paragraph before the block anyway.
+    expect(findExcalidrawFenceStart("para\n  \n```excalidraw\nid: x\n```")).toBe(-1);
   });
 });

@@ -47,9 +47,16 @@ export function parseExcalidrawMarkdownToken(content: string): DrawingBlockAttri
   return { embedId: fields.get("id") ?? "", caption: fields.get("caption") ?? "" };
 }
 
-/** Where a drawing block may start in the remaining text, or -1. */
+const BLANK_LINE = /\n[ \t]*(?:\r?\n|$)/;
+
+/**
+ * Where a drawing block may start within the running paragraph, or -1. The reader asks this
+ * for every paragraph with the whole remaining text; looking past the paragraph's end, which
+ * a blank line makes anyway, would make reading a long note quadratic.
+ */
 export function findExcalidrawFenceStart(src: string): number {
-  return src.indexOf(OPENING);
+  const end = src.search(BLANK_LINE);
+  return (end === -1 ? src : src.slice(0, end)).indexOf(OPENING);
 }
 
 export interface ExcalidrawFenceMatch extends DrawingBlockAttributes {
