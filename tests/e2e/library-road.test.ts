@@ -29,7 +29,6 @@ let folder: string;
 const where = { dataDir: "", wav: "", serviceUrl: "" };
 const app: Road = road(where);
 const step = app.step;
-const NO_EDITOR = "the capture page still shows the note editor's stand-in";
 /** The service's id of the capture recorded on the road. */
 let roadId = "";
 
@@ -193,9 +192,8 @@ describe("the library road, from the tray to a second start", () => {
     await page.getByText(SPOKEN, { exact: true }).waitFor();
   });
 
-  app.skipStep(
+  step(
     "4. the note is edited and a diagram drawn; the service holds it across a reload",
-    NO_EDITOR,
     90_000,
     async () => {
       const page = await library();
@@ -274,30 +272,25 @@ describe("the library road, from the tray to a second start", () => {
     },
   );
 
-  app.skipStep(
-    "5. a pasted image is uploaded through the host into the note",
-    NO_EDITOR,
-    30_000,
-    async () => {
-      const page = await library();
-      const puts = service.requests("PUT /storage/uploads/:key").length;
-      await surface(page).getByText("today").click();
-      await page.keyboard.press("End");
-      await page.keyboard.press("Enter");
-      await paste(page, { png: smallPng() });
-      const image = surface(page).locator('img[src*="/media/"]');
-      await image.waitFor();
-      const src = (await image.getAttribute("src")) ?? "";
-      expect(src.startsWith(`${service.url}/media/`)).toBe(true);
-      await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(24);
-      const [put] = service.requests("PUT /storage/uploads/:key").slice(puts);
-      expect(put.headers.authorization).toBeUndefined();
-      expect(put.body.equals(smallPng())).toBe(true);
-      await waitFor("the image address in the stored note", () =>
-        note()?.markdown_body.includes(`](${src})`),
-      );
-    },
-  );
+  step("5. a pasted image is uploaded through the host into the note", 30_000, async () => {
+    const page = await library();
+    const puts = service.requests("PUT /storage/uploads/:key").length;
+    await surface(page).getByText("today").click();
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await paste(page, { png: smallPng() });
+    const image = surface(page).locator('img[src*="/media/"]');
+    await image.waitFor();
+    const src = (await image.getAttribute("src")) ?? "";
+    expect(src.startsWith(`${service.url}/media/`)).toBe(true);
+    await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(24);
+    const [put] = service.requests("PUT /storage/uploads/:key").slice(puts);
+    expect(put.headers.authorization).toBeUndefined();
+    expect(put.body.equals(smallPng())).toBe(true);
+    await waitFor("the image address in the stored note", () =>
+      note()?.markdown_body.includes(`](${src})`),
+    );
+  });
 
   step("6. tags: the editor adds two, the tags page renames and deletes", 45_000, async () => {
     const page = await library();
