@@ -1,3 +1,4 @@
+import { config } from "zod/v4/core";
 // Imports only the schema-free channel routes and the event table: the request records stay in
 // the host, and the page carries the small schema build alone.
 import {
@@ -14,6 +15,10 @@ import {
   type IpcEventKey,
 } from "../contracts/events";
 import { type IpcEnvelope, isIpcEnvelope } from "./wire";
+
+// The page's policy forbids eval: the payload checks run without generated code, and the
+// schema library never probes for it.
+config({ jitless: true });
 
 /** How the bridge reaches the host: one request/answer call and one event subscription. */
 export interface PelkTransport {

@@ -1,3 +1,4 @@
+import "./foundation/no-eval";
 import "./styles.css";
 import type { RootScreens } from "./foundation/entry";
 import { readWindowType, rootKindFor } from "./foundation/window-kind";
