@@ -2,139 +2,47 @@
 // bridge, the development service, a private Secret Service and a fake microphone. The test
 // acts only from outside: global shortcuts, clicks and keys in the windows, the service's
 // login form; it reads the capture folders, the settings file and the service's request log.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ChromiumControls } from "../../src/host/platform/chromium";
+import { afterAll, beforeAll, describe, expect } from "vitest";
 import type { LaunchedHost } from "../../src/host/platform/chromium/launch";
-import type { ChromiumWindow } from "../../src/host/platform/chromium/windows";
-import type { Display } from "../../src/host/platform/types";
 import {
   type DevBox,
   type DevService,
   type LoggedRequest,
   startDevService,
 } from "../../tools/dev-service/server";
-import { findChromium, mediaChromiumArgs, type Page, repoRoot } from "../support/browser";
 import { type SecretService, startSecretService } from "../support/secret-service";
 import { toneWav } from "../support/wav";
+import {
+  CAPTURE_SHORTCUT,
+  roadDisplay as display,
+  MINI_SHORTCUT,
+  road,
+  waitFor,
+} from "../support/whole-app";
 
-const CAPTURE_SHORTCUT = "CommandOrControl+Shift+Space";
-const MINI_SHORTCUT = "CommandOrControl+Space";
 const INGEST = "POST /api/v1/captures/ingest";
 const VERIFY = "POST /api/v1/auth/desktop/verify";
 const EBML_MAGIC = "1a45dfa3";
-const display: Display = {
-  id: 7,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 0, width: 1440, height: 860 },
-  size: { width: 1440, height: 900 },
-  workAreaSize: { width: 1440, height: 860 },
-  scaleFactor: 1,
-};
 
 let secrets: SecretService;
 let service: DevService;
 let folder: string;
-let dataDir: string;
-let wav: string;
 let box: DevBox;
-let host: LaunchedHost | null = null;
-const pageErrors: string[] = [];
-let failedStep: string | null = null;
+const where = { dataDir: "", wav: "", serviceUrl: "" };
+const app = road(where);
+const { step, windowOf, hasWindow, captureIds, readMeta, readSettingsFile, waitForUpload } = app;
+const controls = () => app.controls();
+const pageErrors = app.pageErrors;
 
-/** Starts the host as a fresh process would: its modules loaded anew, on the same data folder. */
+/** Starts the host as a fresh process would, on the same data folder. */
 async function launch(): Promise<LaunchedHost> {
-  vi.resetModules();
-  const { launchChromiumHost } = await import("../../src/host/platform/chromium/launch");
-  const { runHost } = await import("../../src/host/startup");
-  const launched = await launchChromiumHost({
-    appPath: repoRoot,
-    dataDir,
-    headless: true,
-    chromiumPath: findChromium(),
-    chromiumArgs: mediaChromiumArgs(wav),
-    displays: [display],
-    // No X display: the runtime's screen image is then exactly the display's size.
-    env: { ...process.env, PELK_API_BASE_URL: service.url, DISPLAY: undefined },
-    runHost,
-  });
+  const launched = await app.launch();
   expect(launched.gotLock).toBe(true);
   return launched;
-}
-
-function controls(): ChromiumControls {
-  if (!host?.controls) throw new Error("the host is not running");
-  return host.controls;
-}
-
-async function waitFor<T>(
-  what: string,
-  probe: () => T | null | undefined | false,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== null && value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const watched = new WeakSet<Page>();
-
-/** The window of a kind once its page has loaded the screen document (or the login page). */
-async function windowOf(kind: string): Promise<{ win: ChromiumWindow; page: Page }> {
-  const win = await waitFor(`a ${kind} window`, () =>
-    controls()
-      .windows()
-      .find((w) => w.kind() === kind && w.page() !== null),
-  );
-  const page = win.page() as Page;
-  if (!watched.has(page)) {
-    watched.add(page);
-    page.on("pageerror", (error) => pageErrors.push(`${kind}: ${String(error)}`));
-  }
-  return { win, page };
-}
-
-function hasWindow(kind: string): boolean {
-  return controls()
-    .windows()
-    .some((w) => w.kind() === kind);
-}
-
-function captureIds(): string[] {
-  const root = join(dataDir, "captures");
-  return existsSync(root) ? readdirSync(root).sort() : [];
-}
-
-function readMeta(id: string): Record<string, any> | null {
-  try {
-    return JSON.parse(readFileSync(join(dataDir, "captures", id, "meta.json"), "utf8"));
-  } catch {
-    return null;
-  }
-}
-
-function readSettingsFile(): Record<string, any> {
-  return JSON.parse(readFileSync(join(dataDir, "settings.json"), "utf8"));
-}
-
-async function waitForUpload(id: string): Promise<Record<string, any>> {
-  return waitFor(
-    `capture ${id} to be uploaded`,
-    () => {
-      const meta = readMeta(id);
-      if (meta?.status === "upload_failed")
-        throw new Error(`upload failed: ${JSON.stringify(meta.lastError)}`);
-      return meta?.status === "uploaded" ? meta : null;
-    },
-    15_000,
-  );
 }
 
 function partsOf(request: LoggedRequest) {
@@ -145,36 +53,20 @@ function part(request: LoggedRequest, name: string) {
   return request.parts?.find((p) => p.name === name);
 }
 
-/** Runs one step of the road; once a step has failed, the later ones report that instead. */
-function step(name: string, timeoutMs: number, body: () => Promise<void>) {
-  it(
-    name,
-    async () => {
-      if (failedStep) throw new Error(`not run: the step "${failedStep}" failed`);
-      try {
-        await body();
-      } catch (error) {
-        failedStep = name;
-        throw error;
-      }
-    },
-    timeoutMs,
-  );
-}
-
 beforeAll(async () => {
   // Before any host module runs: the credential storage reads the session bus from here.
   secrets = await startSecretService();
   folder = mkdtempSync(join(tmpdir(), "pelk-road-"));
-  dataDir = join(folder, "data");
-  wav = join(folder, "voice.wav");
-  writeFileSync(wav, toneWav(3));
+  where.dataDir = join(folder, "data");
+  where.wav = join(folder, "voice.wav");
+  writeFileSync(where.wav, toneWav(3));
   service = await startDevService({ port: 0 });
+  where.serviceUrl = service.url;
   box = service.state.addBox({ name: "Errands", color: "#16a34a" });
 });
 
 afterAll(async () => {
-  await host?.quit().catch(() => undefined);
+  await app.quit().catch(() => undefined);
   await service?.close();
   await secrets?.stop();
   if (folder) rmSync(folder, { recursive: true, force: true });
@@ -182,7 +74,7 @@ afterAll(async () => {
 
 describe("the capture road, from the shortcut to the web service and back after a restart", () => {
   step("starts in the tray with both shortcuts and no window", 30_000, async () => {
-    host = await launch();
+    await launch();
     await waitFor("the tray", () => controls().tray());
     expect(controls().windows()).toEqual([]);
     expect(controls().registeredShortcuts()).toEqual(
@@ -270,7 +162,7 @@ describe("the capture road, from the shortcut to the web service and back after 
       client: { name: "pelk-desktop", version: expect.any(String) },
     });
 
-    const folderOf = join(dataDir, "captures", id);
+    const folderOf = join(where.dataDir, "captures", id);
     const audio = readFileSync(join(folderOf, "audio.webm"));
     expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
     expect(part(ingest, "audio_file")?.bytes?.equals(audio)).toBe(true);
@@ -329,7 +221,7 @@ describe("the capture road, from the shortcut to the web service and back after 
         client: { name: "pelk-desktop", version: expect.any(String) },
         box_id: box.id,
       });
-      const audio = readFileSync(join(dataDir, "captures", id, "audio.webm"));
+      const audio = readFileSync(join(where.dataDir, "captures", id, "audio.webm"));
       expect(audio.subarray(0, 4).toString("hex")).toBe(EBML_MAGIC);
       expect(service.state.captures.get(String(meta.remote.id))?.box_id).toBe(box.id);
       expect(pageErrors).toEqual([]);
@@ -367,11 +259,9 @@ describe("the capture road, from the shortcut to the web service and back after 
     async () => {
       const before = readSettingsFile();
       const verifies = service.requests(VERIFY).length;
-      const running = host as LaunchedHost;
-      await expect(running.quit()).resolves.toBe(0);
-      host = null;
+      await expect(app.quit()).resolves.toBe(0);
 
-      host = await launch();
+      await launch();
       await waitFor("the tray", () => controls().tray());
       expect(controls().windows()).toEqual([]);
       expect(readSettingsFile()).toEqual(before);

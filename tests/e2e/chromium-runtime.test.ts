@@ -266,6 +266,9 @@ describe("Chromium runtime", () => {
       ),
     ).toEqual(["focus", "blur"]);
     expect(await seen(second)).toEqual(["focus"]);
+    // What a screen asks the document follows the window's focus, as on a desktop.
+    const hasFocus = (win: WindowHandle) => pageOf(win).evaluate(() => document.hasFocus());
+    expect([await hasFocus(first), await hasFocus(second)]).toEqual([false, true]);
 
     second.setAlwaysOnTop(true, "screen-saver");
     second.setBounds({ x: 10, y: 20, width: 310.4, height: 180 });

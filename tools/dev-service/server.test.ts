@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "./server";
 
@@ -13,6 +14,7 @@ beforeEach(() => {
   service.clearFaults();
   service.clearLog();
   service.state.rotateRefreshTokens = true;
+  service.state.processingMs = 1500;
   bearer = `Bearer ${service.signIn().accessToken}`;
 });
 
@@ -126,7 +128,7 @@ describe("captures list", () => {
   it.each([
     ["tags=red,blue&tag_mode=all", ["f1"]],
     ["tags=red,blue", ["f2", "f1"]],
-    ["status=failed", ["f1"]],
+    ["status=failed&tags=red", ["f1"]],
     ["q=lunch", ["f2"]],
     ["tags=red&limit=1&page=2", ["f1"]],
   ])("%s", async (query, ids) => {
@@ -273,6 +275,163 @@ describe("note image storage", () => {
     const sent = Object.fromEntries(Object.entries(merged).filter(([, value]) => value !== ""));
     const response = await fetch(url, { method: "PUT", headers: sent, body: bytes });
     expect(response.status).toBe(status);
+  });
+});
+
+describe("seeded captures", () => {
+  it("hold ready, failed and unused-tag records whose media load", async () => {
+    const fresh = await startDevService({ port: 0, seed: true });
+    try {
+      const auth = { authorization: `Bearer ${fresh.signIn().accessToken}` };
+      const get = async (path: string) =>
+        json(await fetch(`${fresh.url}${path}`, { headers: auth }));
+      const { items } = await get("/api/v1/captures");
+      expect(items.map((i: { status: string }) => i.status).sort()).toEqual([
+        "failed",
+        "ready",
+        "ready",
+        "ready",
+      ]);
+      const failed = items.find((i: { status: string }) => i.status === "failed");
+      expect(failed.error_message).toBeTruthy();
+      const { tags } = await get("/api/v1/tags");
+      expect(tags.find((t: { name: string }) => t.name === "reading").usage_count).toBe(0);
+
+      const planning = items.find((i: { title: string }) => i.title === "Weekly planning");
+      expect([planning.has_audio, planning.has_screenshot]).toEqual([true, true]);
+      const detail = await get(`/api/v1/captures/${planning.id}`);
+      expect(detail.note.summary).toBeTruthy();
+      expect(detail.transcript.text).toBeTruthy();
+      const audio = await fetch(detail.assets.audio_url);
+      expect(audio.headers.get("content-type")).toBe("audio/wav");
+      expect(
+        Buffer.from(await audio.arrayBuffer())
+          .subarray(0, 4)
+          .toString(),
+      ).toBe("RIFF");
+      const picture = await fetch(detail.assets.screenshot_url);
+      const png = PNG.sync.read(Buffer.from(await picture.arrayBuffer()));
+      expect([png.width, png.height]).toEqual([960, 600]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe("the library's records", () => {
+  function ingestOne(key: string) {
+    const f = new FormData();
+    f.append("payload", "{}");
+    f.append("audio_file", new Blob([new Uint8Array([7, 7])], { type: "audio/webm" }), "a.webm");
+    f.append("screenshot_file", new Blob([new Uint8Array([8])], { type: "image/png" }), "s.png");
+    f.append("transcript_text", "call the plumber about the kitchen sink");
+    return call("POST", "/api/v1/captures/ingest", f, { "idempotency-key": key });
+  }
+  const detailOf = async (id: string) => json(await call("GET", `/api/v1/captures/${id}`));
+
+  it("an ingested capture is processing, then ready with a summary and a note", async () => {
+    service.state.processingMs = 60_000;
+    const { capture } = await json(await ingestOne("lib-1"));
+    expect([capture.status, capture.stage]).toEqual(["processing", "summarizing"]);
+    expect((await detailOf(capture.id)).note).toBeNull();
+
+    service.state.settle(Date.now() + 61_000);
+    const detail = await detailOf(capture.id);
+    expect(detail.capture).toMatchObject({ status: "ready", stage: null });
+    expect(detail.note).toMatchObject({ markdown_body: "", embeds: { blocks: [] } });
+    expect(detail.note.summary).toContain("plumber");
+    expect(detail.transcript.text).toBe("call the plumber about the kitchen sink");
+    expect(detail.assets.screenshot_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\//);
+  });
+
+  it.each([
+    [0, "ready"],
+    [null, "processing"],
+  ])("with a processing time of %s the capture is %s", async (ms, status) => {
+    service.state.processingMs = ms;
+    const { capture } = await json(await ingestOne(`lib-ms-${ms}`));
+    service.state.settle(Date.now() + 3_600_000);
+    expect((await detailOf(capture.id)).capture.status).toBe(status);
+  });
+
+  it("stores the note's Markdown and embeds, and finds the capture by them", async () => {
+    const { id } = service.state.addCapture({ title: "Plain" });
+    const embeds = { blocks: [{ id: "d1", type: "drawing", version: 1, data: { elements: [] } }] };
+    const saved = await call("PATCH", `/api/v1/captures/${id}/note`, {
+      title: "Kitchen",
+      markdown_body: "# Kitchen\n\n- [ ] fix the zanzibar tap",
+      embeds,
+    });
+    expect((await json(saved)).note).toMatchObject({ title: "Kitchen", embeds });
+    const detail = await detailOf(id);
+    expect(detail.note.markdown_body).toBe("# Kitchen\n\n- [ ] fix the zanzibar tap");
+    expect(detail.note.embeds).toEqual(embeds);
+    expect(detail.note.edited_at).toEqual(expect.any(String));
+    const found = await json(await call("GET", "/api/v1/captures?q=zanzibar"));
+    expect(found.items.map((i: { id: string }) => i.id)).toEqual([id]);
+  });
+
+  it("counts tag uses and carries renames and deletes into the captures", async () => {
+    const { id } = service.state.addCapture();
+    const count = async (name: string) => {
+      const { tags } = await json(await call("GET", "/api/v1/tags"));
+      return tags.find((t: { name: string }) => t.name === name)?.usage_count;
+    };
+    const created = (await json(await call("POST", "/api/v1/tags", { name: "garden" }))).tag;
+    expect(created.usage_count).toBe(0);
+    expect((await call("POST", "/api/v1/tags", { name: "Garden" })).status).toBe(422);
+    const tagged = await call("PATCH", `/api/v1/captures/${id}/tags`, {
+      tags: ["garden", " Idea ", "shed", "garden"],
+    });
+    expect((await json(tagged)).tags).toEqual(["garden", "idea", "shed"]);
+    expect(await count("garden")).toBe(1);
+
+    const shed = service.state.tagByName("shed")!;
+    await call("PATCH", `/api/v1/tags/${shed.id}`, { name: "workshop" });
+    await call("DELETE", `/api/v1/tags/${created.id}`);
+    expect((await detailOf(id)).capture.tags).toEqual(["idea", "workshop"]);
+    expect([await count("garden"), await count("workshop")]).toEqual([undefined, 1]);
+  });
+
+  it("serves an uploaded note image back, and forgets a deleted capture with its media", async () => {
+    service.state.processingMs = 0;
+    const { capture } = await json(await ingestOne("lib-del"));
+    const image = new Uint8Array([137, 80, 78, 71, 1]);
+    const { direct_upload, image_url } = await json(
+      await call("POST", `/api/v1/captures/${capture.id}/note_images/direct_upload`, {
+        filename: "paste.png",
+        byte_size: image.length,
+        checksum: createHash("md5").update(image).digest("base64"),
+        content_type: "image/png",
+      }),
+    );
+    expect((await fetch(image_url)).status).toBe(404);
+    await fetch(direct_upload.url, { method: "PUT", headers: direct_upload.headers, body: image });
+    const served = await fetch(image_url);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(image);
+
+    const { assets } = await detailOf(capture.id);
+    expect((await call("DELETE", `/api/v1/captures/${capture.id}`)).status).toBe(204);
+    expect((await call("GET", `/api/v1/captures/${capture.id}`)).status).toBe(404);
+    for (const url of [assets.audio_url, assets.screenshot_url, image_url]) {
+      expect((await fetch(url)).status).toBe(404);
+    }
+    const list = await json(await call("GET", "/api/v1/captures?limit=100"));
+    expect(list.items.some((i: { id: string }) => i.id === capture.id)).toBe(false);
+  });
+
+  it("a voice search finds stored captures by what the query transcribes to", async () => {
+    service.state.voiceTranscription = "plumber";
+    const voice = new FormData();
+    voice.append("audio_file", new Blob([new Uint8Array([1])], { type: "audio/webm" }), "q.webm");
+    const { text } = await json(await call("POST", "/api/v1/search/voice", voice));
+    const { results } = await json(await call("GET", `/api/v1/search?q=${text}&limit=20`));
+    expect(results.length).toBeGreaterThan(0);
+    for (const result of results) {
+      const stored = service.state.captures.get(result.capture_id);
+      expect(JSON.stringify(stored)).toContain("plumber");
+    }
   });
 });
 

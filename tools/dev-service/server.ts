@@ -9,6 +9,8 @@
  *   service.state                      // users, sessions, boxes, captures, tags; switches:
  *   service.state.rotateRefreshTokens  //   a refresh hands out a new refresh token (default true)
  *   service.state.voiceTranscription   //   what every voice query "transcribes" to
+ *   service.state.processingMs         //   how long an ingested capture stays "processing"
+ *                                      //   before it is "ready" (null: it stays processing)
  *   service.state.expireAccessTokens() //   the next authenticated call answers 401
  *   service.log                        // every request: method, url, path, headers, json, parts
  *   service.requests("POST /api/v1/auth/refresh")   // the log entries of one route
@@ -39,6 +41,7 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { loadDevState, saveDevState } from "./persist";
+import { seedScreenshotPng, seedToneWav } from "./seed-media";
 
 // --- state ----------------------------------------------------------------------------------
 
@@ -90,6 +93,8 @@ export interface DevCapture {
   transcript: { text: string; language: string | null; provider: string | null } | null;
   idempotency_key: string | null;
   client: unknown;
+  /** While "processing": when the capture turns "ready"; null keeps it processing. */
+  processing_until: string | null;
 }
 
 export interface DevBox {
@@ -129,6 +134,7 @@ export class DevState {
   user: DevUser = { id: "1", email: "dev@pelk.test", name: "Dev User", language_code: "en" };
   rotateRefreshTokens = true;
   voiceTranscription = "meeting notes";
+  processingMs: number | null = 1500;
   readonly handoffTokens = new Map<string, { used: boolean }>();
   readonly sessions: DevSession[] = [];
   readonly boxes: DevBox[] = [];
@@ -221,6 +227,7 @@ export class DevState {
       transcript: null,
       idempotency_key: null,
       client: null,
+      processing_until: null,
       ...fields,
     };
     for (const name of capture.tags) if (!this.tagByName(name)) this.addTag(name);
@@ -228,31 +235,112 @@ export class DevState {
     return capture;
   }
 
+  /** Captures whose processing time is over become "ready", as the service's workers would. */
+  settle(at = Date.now()): void {
+    for (const capture of this.captures.values()) {
+      if (capture.status !== "processing" || capture.processing_until === null) continue;
+      if (Date.parse(capture.processing_until) > at) continue;
+      const text = capture.transcript?.text.trim() ?? "";
+      const summary = text
+        ? `Summary: ${text.length > 160 ? `${text.slice(0, 157)}...` : text}`
+        : null;
+      capture.status = "ready";
+      capture.stage = null;
+      capture.processing_until = null;
+      capture.summary = summary;
+      capture.note ??= {
+        title: capture.title ?? "",
+        markdown_body: "",
+        embeds: { blocks: [] },
+        summary,
+        edited_at: null,
+      };
+      capture.updated_at = new Date(at).toISOString();
+    }
+  }
+
+  removeCapture(id: string): boolean {
+    const capture = this.captures.get(id);
+    if (!capture) return false;
+    this.captures.delete(id);
+    for (const file of [capture.audio, capture.screenshot]) if (file) this.files.delete(file.key);
+    for (const [key, upload] of this.directUploads) {
+      if (upload.captureId !== id) continue;
+      this.directUploads.delete(key);
+      this.files.delete(key);
+    }
+    return true;
+  }
+
+  /** Two boxes, six tags (one unused) and four captures: three ready, one failed. */
   seed(): void {
     this.addBox({ name: "Inbox", color: "#4f46e5" });
     this.addBox({ name: "Work", color: null });
-    this.addCapture({
-      title: "Weekly planning",
-      summary: "Plans for the week.",
-      tags: ["meeting"],
-      created_at: "2026-01-05T09:00:00.000Z",
-      updated_at: "2026-01-05T09:00:00.000Z",
-      transcript: { text: "Let us plan the week.", language: "en", provider: null },
-      note: {
-        title: "Weekly planning",
-        markdown_body: "# Weekly planning\n\n- Review the backlog\n- Book the room",
-        embeds: { blocks: [] },
-        summary: "Plans for the week.",
-        edited_at: null,
+    const audio = (seconds: number, frequency: number) =>
+      this.addFile("audio.wav", "audio/wav", seedToneWav(seconds, frequency));
+    const screenshot = (accent: [number, number, number]) =>
+      this.addFile("screenshot.png", "image/png", seedScreenshotPng(960, 600, accent));
+    const ready = (
+      title: string,
+      day: string,
+      transcript: string,
+      summary: string,
+      more: Partial<DevCapture>,
+    ) =>
+      this.addCapture({
+        title,
+        summary,
+        created_at: day,
+        updated_at: day,
+        transcript: { text: transcript, language: "en", provider: null },
+        note: {
+          title,
+          markdown_body: "",
+          embeds: { blocks: [] },
+          summary,
+          edited_at: null,
+        },
+        ...more,
+      });
+    ready(
+      "Weekly planning",
+      "2026-01-05T09:00:00.000Z",
+      "Let us plan the week. Review the backlog first, then book the room for Thursday.",
+      "Plans for the week: review the backlog and book a room for Thursday.",
+      {
+        tags: ["meeting", "work"],
+        audio: audio(4, 330),
+        audio_duration_ms: 4000,
+        screenshot: screenshot([79, 70, 229]),
+        box_id: this.boxes[1].id,
       },
-    });
+    ).note!.markdown_body = "# Weekly planning\n\n- Review the backlog\n- Book the room";
+    ready(
+      "An idea",
+      "2026-01-06T18:30:00.000Z",
+      "What if notes could draw? A sketch next to the text would explain more than words.",
+      "An idea: notes that hold drawings next to the text.",
+      { tags: ["idea"], audio: audio(3, 440), audio_duration_ms: 3000 },
+    );
+    ready(
+      "Groceries for the weekend",
+      "2026-01-07T12:15:00.000Z",
+      "Buy milk, bread, apples and coffee for the weekend.",
+      "A shopping list: milk, bread, apples and coffee.",
+      { tags: ["errands"], audio: audio(2, 523), audio_duration_ms: 2000 },
+    );
     this.addCapture({
-      title: "An idea",
-      tags: ["idea"],
-      created_at: "2026-01-06T18:30:00.000Z",
-      updated_at: "2026-01-06T18:30:00.000Z",
-      transcript: { text: "What if notes could draw?", language: "en", provider: null },
+      title: "Call with the landlord",
+      status: "failed",
+      created_at: "2026-01-08T16:45:00.000Z",
+      updated_at: "2026-01-08T16:50:00.000Z",
+      error_code: "transcription_failed",
+      error_message: "The recording could not be transcribed.",
+      tags: ["home"],
+      audio: audio(2, 262),
+      audio_duration_ms: 2000,
     });
+    this.addTag("reading");
   }
 }
 
@@ -661,7 +749,12 @@ computer until they are uploaded, so nothing is lost when the network is down.</
     const duration = part(ctx, "audio_duration_ms")?.value;
     const transcriptText = part(ctx, "transcript_text")?.value;
     const text = transcriptText ?? state.voiceTranscription;
+    const processingUntil =
+      state.processingMs === null ? null : new Date(Date.now() + state.processingMs).toISOString();
     const capture = state.addCapture({
+      status: "processing",
+      stage: "summarizing",
+      processing_until: processingUntil,
       title: text.split(/\s+/).slice(0, 6).join(" ") || "Voice note",
       box_id: typeof boxId === "string" ? boxId : null,
       audio: state.addFile("audio.webm", audio.contentType || "audio/webm", audio.bytes),
@@ -678,6 +771,8 @@ computer until they are uploaded, so nothing is lost when the network is down.</
       client: payload.client ?? null,
     });
     state.ingestKeys.set(key, capture.id);
+    // A capture with no processing time is ready in the ingest's own answer.
+    state.settle();
     return reply(201, { capture: listItem(capture) });
   });
 
@@ -705,8 +800,7 @@ computer until they are uploaded, so nothing is lost when the network is down.</
   });
 
   add("DELETE /api/v1/captures/:id", (ctx) => {
-    const capture = captureOf(ctx);
-    state.captures.delete(capture.id);
+    state.removeCapture(captureOf(ctx).id);
     return reply(204);
   });
 
@@ -933,7 +1027,7 @@ function matchRoute(
 export interface DevServiceOptions {
   /** 0 picks a free port; default 3000. */
   port?: number;
-  /** Adds two boxes, two tags and two captures (unless the state folder already holds some). */
+  /** Adds the sample boxes, tags and captures (unless the state folder already holds some). */
   seed?: boolean;
   /** A folder the state is kept in across restarts; in memory only without it. */
   stateDir?: string;
@@ -1055,6 +1149,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       }
 
       if (!matched) fail(404, "not_found");
+      state.settle();
       const { route, params } = matched;
       let session: DevSession | null = null;
       if (route.auth) {

@@ -293,9 +293,16 @@ export class ChromiumRuntime implements WindowHost {
     return { dataUrl: `data:image/png;base64,${png.toString("base64")}` };
   }
 
-  /** Grants the microphone to a window's page when the host's permission handler says so. */
+  /**
+   * Lets the app's own screen load the service's media from this machine (its document, handed
+   * over by the runtime, counts as a public page to the browser, which then refuses loopback
+   * addresses), and grants the microphone when the host's permission handler says so.
+   */
   async applyPermissions(win: ChromiumWindow, url: string): Promise<void> {
-    if (win.partition) return;
+    const origin = safeOrigin(url);
+    if (win.partition || !origin.startsWith("http")) return;
+    const context = await this.contextFor(undefined);
+    await context.grantPermissions(["local-network-access"], { origin }).catch(() => {});
     const handler = this.defaultSession.permissionRequest;
     if (!handler) return;
     const granted = await new Promise<boolean>((resolve) => {
@@ -310,8 +317,7 @@ export class ChromiumRuntime implements WindowHost {
       }
     });
     if (!granted) return;
-    const context = await this.contextFor(undefined);
-    await context.grantPermissions(["microphone"], { origin: safeOrigin(url) }).catch(() => {});
+    await context.grantPermissions(["microphone"], { origin }).catch(() => {});
   }
 
   createWindow(options: WindowOptions): WindowHandle {

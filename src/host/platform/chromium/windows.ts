@@ -193,6 +193,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
         .catch(() => {});
     }
     page.on("load", () => {
+      // A new document asks the browser, not this window, until it is told otherwise.
+      if (this.host.headless) this.tellPageFocus(!this.focused);
       this.webContents.loading = false;
       this.webContents.url = page.url();
       // Once per window, when its first page has rendered (the sign-in window shows on it).
@@ -516,22 +518,36 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (this.focused === focused || this.destroyedFlag) return;
     this.focused = focused;
     this.emit(focused ? "focus" : "blur");
+    this.tellPageFocus(true);
+  }
+
+  /**
+   * Fires focus or blur in the screen. Headless pages keep the browser's focus whatever the
+   * window does, so there the document's own focus answer is made to follow this window's.
+   */
+  private tellPageFocus(fire: boolean): void {
     const page = this.webContents.page;
-    if (page && !page.isClosed()) {
-      void page
-        .evaluate(
-          (kind) => {
-            // Runs in the page.
-            const page = globalThis as unknown as {
-              dispatchEvent(event: unknown): void;
-              FocusEvent: new (type: string) => unknown;
-            };
-            page.dispatchEvent(new page.FocusEvent(kind));
-          },
-          focused ? "focus" : "blur",
-        )
-        .catch(() => {});
-    }
+    if (!page || page.isClosed()) return;
+    void page
+      .evaluate(
+        ({ focused, emulate, fire }) => {
+          // Runs in the page.
+          const page = globalThis as unknown as {
+            dispatchEvent(event: unknown): void;
+            FocusEvent: new (type: string) => unknown;
+            document: object;
+          };
+          if (emulate) {
+            Object.defineProperty(page.document, "hasFocus", {
+              configurable: true,
+              value: () => focused,
+            });
+          }
+          if (fire) page.dispatchEvent(new page.FocusEvent(focused ? "focus" : "blur"));
+        },
+        { focused: this.focused, emulate: this.host.headless, fire },
+      )
+      .catch(() => {});
   }
 
   isFocused(): boolean {
