@@ -205,9 +205,8 @@ describe("the library road, from the tray to a second start", () => {
     await page.getByText(SPOKEN, { exact: true }).waitFor();
   });
 
-  app.skipStep(
+  app.step(
     "4. the note is edited and a diagram drawn; the service holds it across a reload",
-    "the note editor in the library window often drops the slash menu and the task rule",
     90_000,
     async () => {
       const page = await library();
