@@ -46,6 +46,17 @@ try {
   const at = (share: number) =>
     keyTimes[Math.min(keyTimes.length - 1, Math.floor(share * keyTimes.length))];
 
+  // One more key, then quiet: the longest task is the debounced save of the whole note.
+  await page.evaluate(() => {
+    (window as any).longTasks = (window as any).bench.watchLongTasks();
+  });
+  await page.keyboard.press("KeyA");
+  await page.waitForTimeout(1500);
+  const longTasks: number[] = await page.evaluate(() => (window as any).longTasks);
+  const readAfterTyping: number = await page.evaluate(() =>
+    (window as any).bench.readAfterTyping(),
+  );
+
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`note body: ${(body.length / 1e6).toFixed(2)} MB, median of ${runs} runs`);
   if (without) console.log(`  without: ${without}`);
@@ -55,6 +66,10 @@ try {
   );
   console.log(
     `  getMarkdown            ${ms(figures.read)}  (round trip kept the text: ${figures.roundTrip})`,
+  );
+  console.log(`  getMarkdown after a key ${ms(readAfterTyping)}  (what a save reads)`);
+  console.log(
+    `  save after a key       longest task ${ms(Math.max(0, ...longTasks))}  (window frozen while the save reads the note)`,
   );
   console.log(
     `  NoteEditor shown       ${ms(mount)}  (component, first display to painted surface)`,

@@ -50,12 +50,19 @@ const markButtons = [
   { title: "Inline code", mark: "code", icon: Code },
 ] as const;
 
+function menuState(editor: Editor): string {
+  const marks = markButtons.filter(({ mark }) => editor.isActive(mark)).map(({ mark }) => mark);
+  return `${editor.state.selection.empty ? "empty" : "range"}:${marks.join(",")}`;
+}
+
 export function EditorBubbleMenu({ editor }: { editor: Editor | null }) {
   // One container per registration: a menu whose editor went away may still be shown once by
   // a late timer of the menu plugin, and must then land off the page, not over the next one.
   const [container, setContainer] = useState<HTMLElement | null>(null);
-  const [empty, setEmpty] = useState(true);
-  const [, redraw] = useState(0);
+  // What the menu shows, as one text: it is drawn again only when that changes, since every
+  // drawing while the surface has focus makes the page measure the whole note's selection.
+  const [shown, setShown] = useState("");
+  const empty = shown === "" || shown.startsWith("empty");
 
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
@@ -78,10 +85,8 @@ export function EditorBubbleMenu({ editor }: { editor: Editor | null }) {
       }),
     );
     setContainer(element);
-    const follow = () => {
-      setEmpty(editor.state.selection.empty);
-      redraw((count) => count + 1);
-    };
+    const follow = () => setShown(menuState(editor));
+    follow();
     editor.on("transaction", follow);
     return () => {
       registered = false;

@@ -11,7 +11,8 @@ export function collectReferencedEmbedIds(editor: Editor | null | undefined): Se
       if (typeof id === "string" && id !== "") ids.add(id);
       return false;
     }
-    return true;
+    // Drawing blocks never sit inside a paragraph or heading: skip their text.
+    return !node.isTextblock;
   });
   return ids;
 }
@@ -33,7 +34,7 @@ export function updateEmbedNodeAttributes(
       if (node.attrs.embedId === embedId) found = { pos, attrs: node.attrs };
       return false;
     }
-    return true;
+    return !node.isTextblock;
   });
   if (!found) return false;
   const { pos, attrs: current } = found as { pos: number; attrs: Record<string, unknown> };

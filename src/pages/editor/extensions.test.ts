@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { taskListSource } from "./extensions";
+// @vitest-environment happy-dom
+import { Editor, type JSONContent } from "@tiptap/core";
+import { afterEach, describe, expect, it } from "vitest";
+import { RICH_BODY } from "../../../tests/support/note-fixtures";
+import { buildNoteExtensions, taskListSource } from "./extensions";
 
 describe("task list reading bounds", () => {
   it.each([
@@ -19,5 +22,68 @@ describe("task list reading bounds", () => {
     ["blank lines only", "\n\n", null],
   ])("%s", (_name, src, bounded) => {
     expect(taskListSource(src)).toBe(bounded);
+  });
+});
+
+describe("block-wise Markdown writing", () => {
+  let editor: Editor | null = null;
+  afterEach(() => {
+    editor?.destroy();
+    editor = null;
+  });
+
+  /** The framework's writer over the whole document, less the trailing cursor paragraph. */
+  function wholeDocument(surface: Editor): string {
+    const doc = surface.getJSON();
+    const blocks = doc.content ?? [];
+    const last = blocks.at(-1);
+    const before = blocks.at(-2);
+    if (last?.type === "paragraph" && !last.content?.length && before?.type !== "paragraph") {
+      doc.content = blocks.slice(0, -1);
+    }
+    return surface.markdown!.serialize(doc as JSONContent);
+  }
+
+  it("writes what the framework writes, after every kind of change", () => {
+    editor = new Editor({
+      extensions: buildNoteExtensions({
+        t: ((key: string) => key) as never,
+        resolveImageSrc: (src) => src,
+        getEmbedById: () => null,
+        onOpenEmbed: () => undefined,
+        onCreateDiagram: () => undefined,
+        onCreateImage: () => undefined,
+      }),
+      content: RICH_BODY,
+      contentType: "markdown",
+    });
+    const surface = editor;
+    const changes: Array<[string, () => void]> = [
+      ["loaded", () => undefined],
+      [
+        "typed in the first paragraph",
+        () => surface.chain().setTextSelection(3).insertContent("xy").run(),
+      ],
+      [
+        "empty paragraphs in a row",
+        () =>
+          surface.commands.insertContentAt(
+            0,
+            [1, 2, 3].map(() => ({ type: "paragraph" })),
+          ),
+      ],
+      // The third empty paragraph is written differently once the one before it has text.
+      ["the middle one filled", () => surface.commands.insertContentAt(2, "z")],
+      ["a block removed", () => surface.commands.deleteRange({ from: 0, to: 3 })],
+      ["a divider at the end", () => surface.chain().focus("end").setHorizontalRule().run()],
+      ["everything removed", () => surface.commands.clearContent()],
+    ];
+    const written: string[] = [];
+    for (const [name, change] of changes) {
+      change();
+      written.push(surface.getMarkdown());
+      expect(written.at(-1), name).toBe(wholeDocument(surface));
+    }
+    expect(new Set(written).size).toBe(changes.length);
   });
 });

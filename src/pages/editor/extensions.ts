@@ -4,6 +4,7 @@ import { ListItem, TaskItem, TaskList } from "@tiptap/extension-list";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
 import { Markdown } from "@tiptap/markdown";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import StarterKit from "@tiptap/starter-kit";
 import type { TFunction } from "i18next";
 import type { EmbedBlock } from "../../contracts";
@@ -86,6 +87,16 @@ function keepImagesInParagraphs(node: JSONContent): JSONContent {
   return { ...node, content };
 }
 
+/** What the framework's writer counts as an empty note: nothing but blanks. */
+function isEmptyMarkdown(markdown: string): boolean {
+  return (
+    markdown
+      .replace(/&nbsp;/g, "")
+      .replace(/\u00A0/g, "")
+      .trim() === ""
+  );
+}
+
 /**
  * The framework's Markdown with two corrections: images alone in a paragraph stay there, and
  * the empty paragraph that the editor keeps after a final block that is no paragraph (so the
@@ -102,20 +113,48 @@ const NoteMarkdown = Markdown.extend({
     if (editor.options.content && typeof editor.options.content === "object") {
       editor.options.content = keepImagesInParagraphs(editor.options.content as JSONContent);
     }
+    // Each top-level block is written once and kept until it changes: blocks are immutable and
+    // shared between states, so a save after typing writes only the block that was typed in.
+    const written = new WeakMap<
+      ProseMirrorNode,
+      { previous: ProseMirrorNode | null; text: string }
+    >();
+    const writeBlock = (doc: ProseMirrorNode, index: number): string => {
+      const node = doc.child(index);
+      // A block's text may depend on the block before it (empty paragraphs in a row).
+      const previous = index > 0 ? doc.child(index - 1) : null;
+      const kept = written.get(node);
+      if (kept && kept.previous === previous) return kept.text;
+      const siblings: JSONContent[] = [];
+      if (previous) siblings[index - 1] = previous.toJSON();
+      siblings[index] = node.toJSON();
+      const text = manager.renderNodeToMarkdown(
+        siblings[index],
+        { type: "doc", content: siblings },
+        index,
+        0,
+      );
+      written.set(node, { previous, text });
+      return text;
+    };
     editor.getMarkdown = () => {
-      const doc = editor.getJSON();
-      const blocks = doc.content ?? [];
-      const last = blocks.at(-1);
-      const before = blocks.at(-2);
+      const { doc } = editor.state;
+      let count = doc.childCount;
+      const last = count > 0 ? doc.child(count - 1) : null;
+      const before = count > 1 ? doc.child(count - 2) : null;
       if (
-        last?.type === "paragraph" &&
-        !last.content?.length &&
+        last?.type.name === "paragraph" &&
+        last.childCount === 0 &&
         before &&
-        before.type !== "paragraph"
+        before.type.name !== "paragraph"
       ) {
-        doc.content = blocks.slice(0, -1);
+        count -= 1;
       }
-      return manager.serialize(doc);
+      // What the document's own writer does: its blocks, a blank line between them.
+      const blocks: string[] = [];
+      for (let index = 0; index < count; index++) blocks.push(writeBlock(doc, index));
+      const markdown = blocks.join("\n\n");
+      return isEmptyMarkdown(markdown) ? "" : markdown;
     };
   },
 });

@@ -1,9 +1,10 @@
 import { type NodeViewProps, NodeViewWrapper } from "@tiptap/react";
 import { Pencil, Trash, Workflow } from "lucide-react";
-import { useEffect, useMemo, useReducer, useRef } from "react";
+import { useEffect, useMemo, useReducer } from "react";
 import type { EmbedBlock } from "../../../contracts";
 import { cn } from "../../foundation/ui";
 import { isPlainMap } from "../format";
+import { followBlockWrites } from "./block-changes";
 import { ExcalidrawPreview } from "./ExcalidrawPreview";
 
 interface BlockOptions {
@@ -19,32 +20,19 @@ export function ExcalidrawBlockView({
   deleteNode,
   extension,
   editor,
-  getPos,
 }: NodeViewProps) {
   const embedId = text(node.attrs.embedId);
   const caption = text(node.attrs.caption);
   const options = extension.options as BlockOptions;
 
   // A drawing saved with an unchanged caption leaves the node equal to what it was, so the card
-  // is not redrawn for it (and the editor reports no update). The change still gives the block
-  // a new node object; look for that, and skip the changes made elsewhere in the note.
+  // is not redrawn for it (and the editor reports no update). The change still writes the
+  // block; look for that, and skip the changes made elsewhere in the note.
   const [, refresh] = useReducer((count: number) => count + 1, 0);
-  const seenNode = useRef(node);
-  seenNode.current = node;
-  useEffect(() => {
-    const follow = ({ transaction }: { transaction: { docChanged: boolean } }) => {
-      if (!transaction.docChanged) return;
-      const pos = getPos();
-      const current = typeof pos === "number" ? editor.state.doc.nodeAt(pos) : null;
-      if (!current || current === seenNode.current) return;
-      seenNode.current = current;
-      refresh();
-    };
-    editor.on("transaction", follow);
-    return () => {
-      editor.off("transaction", follow);
-    };
-  }, [editor, getPos]);
+  useEffect(
+    () => followBlockWrites(editor, node.type.name, embedId, refresh),
+    [editor, node.type.name, embedId],
+  );
 
   const embed = options.getEmbedById?.(embedId) ?? null;
   const rawScene = isPlainMap(embed?.data) ? embed.data.scene : undefined;
