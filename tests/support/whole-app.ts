@@ -63,8 +63,6 @@ export interface Road {
   pageErrors: string[];
   /** One step of the road; once a step has failed, the later ones report that instead. */
   step(name: string, timeoutMs: number, body: () => Promise<void>): void;
-  /** A step written but not run for now, with the reason in its name. */
-  skipStep(name: string, reason: string, timeoutMs: number, body: () => Promise<void>): void;
 }
 
 export function road(options: RoadOptions): Road {
@@ -164,9 +162,6 @@ export function road(options: RoadOptions): Road {
         },
         timeoutMs,
       );
-    },
-    skipStep(name, reason, timeoutMs, body) {
-      it.skip(`${name} (skipped: ${reason})`, body, timeoutMs);
     },
   };
 }
