@@ -11,6 +11,7 @@ import { SelectedTagsFilter } from "./SelectedTagsFilter";
 import { SettingsModal } from "./SettingsPanel";
 import { LoadingCard, SignInPanel } from "./SignInGate";
 import { TagsView } from "./TagsPage";
+import { tagsViewProps } from "./tagsViewProps";
 import { useLibraryState } from "./useLibraryState";
 
 /** The library window: the sign-in gate, then the sidebar beside one main view. */
@@ -110,24 +111,7 @@ export function App() {
       ) : null}
       {library.view === "tags" ? (
         <main className="min-w-0 flex-1">
-          <TagsView
-            tags={library.tags}
-            tagsError={library.tagsError}
-            tagMutationError={library.tagMutationError}
-            newTagName={library.newTagName}
-            setNewTagName={library.setNewTagName}
-            createTag={() => void library.createTag()}
-            editingTagId={library.editingTagId}
-            editingTagName={library.editingTagName}
-            setEditingTagName={library.setEditingTagName}
-            savingTagId={library.savingTagId}
-            deletingTagId={library.deletingTagId}
-            startEditingTag={library.startEditingTag}
-            cancelEditingTag={library.cancelEditingTag}
-            renameTag={(tag) => void library.renameTag(tag)}
-            deleteTag={(tag) => void library.deleteTag(tag)}
-            openTagInInbox={library.openTagInInbox}
-          />
+          <TagsView {...tagsViewProps(library)} />
         </main>
       ) : null}
       {library.view === "capture" ? (

@@ -9,6 +9,7 @@ import { i18n, initRendererI18n } from "../foundation/i18n";
 import { createDesktopQueryClient } from "../foundation/query";
 import { ConfirmPrompt } from "./ConfirmPrompt";
 import { TagsView } from "./TagsPage";
+import { tagsViewProps } from "./tagsViewProps";
 import { useLibraryState } from "./useLibraryState";
 
 // The tags page with the library's own state behind it, as the window shows it.
@@ -34,24 +35,7 @@ function TagsPageWithState() {
       >
         prepare
       </button>
-      <TagsView
-        tags={library.tags}
-        tagsError={library.tagsError}
-        tagMutationError={library.tagMutationError}
-        newTagName={library.newTagName}
-        setNewTagName={library.setNewTagName}
-        createTag={() => void library.createTag()}
-        editingTagId={library.editingTagId}
-        editingTagName={library.editingTagName}
-        setEditingTagName={library.setEditingTagName}
-        savingTagId={library.savingTagId}
-        deletingTagId={library.deletingTagId}
-        startEditingTag={library.startEditingTag}
-        cancelEditingTag={library.cancelEditingTag}
-        renameTag={(tag) => void library.renameTag(tag)}
-        deleteTag={(tag) => void library.deleteTag(tag)}
-        openTagInInbox={library.openTagInInbox}
-      />
+      <TagsView {...tagsViewProps(library)} />
     </>
   );
 }
