@@ -124,6 +124,14 @@ export const UpdatedNoteSchema = z.object({
 });
 export type UpdatedNote = z.infer<typeof UpdatedNoteSchema>;
 
+/** A note as the service holds it after a save; `editedAt` is known once a save has answered. */
+export interface SavedNote {
+  title: string;
+  markdownBody: string;
+  embeds: NoteEmbeds;
+  editedAt?: string | null;
+}
+
 export const BoxListItemSchema = z.object({
   id: nonEmptyTextSchema,
   name: textSchema,

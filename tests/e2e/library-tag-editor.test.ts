@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeTagDropdownPosition } from "../../src/pages/library/computeTagDropdownPosition";
+import { computeTagDropdownPosition } from "../../src/pages/library/compute-tag-dropdown-position";
 import type { Page } from "../support/browser";
 import {
   captureWorld,

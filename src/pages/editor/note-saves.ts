@@ -1,11 +1,5 @@
-import type { NoteEmbeds } from "../../contracts";
+import type { NoteEmbeds, SavedNote } from "../../contracts";
 import { embedsEqual } from "./format";
-
-export interface SavedNote {
-  title: string;
-  markdownBody: string;
-  embeds: NoteEmbeds;
-}
 
 /** One loaded capture and what the service holds for it, as far as the editor knows. */
 export interface CaptureSession {

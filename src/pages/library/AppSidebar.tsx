@@ -34,15 +34,15 @@ import {
   SelectTrigger,
   zLayerClass,
 } from "../foundation/ui";
-import { LIBRARY_FILTERS, type LibraryFilter, type LibraryView } from "./libraryRules";
-import { scrollAreaClass } from "./libraryStyles";
+import { LIBRARY_FILTERS, type LibraryFilter, type LibraryView } from "./library-rules";
+import { scrollAreaClass } from "./library-styles";
 import {
   HELP_CLOSE_DELAY_MS,
   HELP_LINKS,
   resolveHelpHref,
   showAllTagsLink,
   visibleSidebarTags,
-} from "./sidebarRules";
+} from "./sidebar-rules";
 
 export interface AppSidebarProps {
   auth: AuthGetStatusResponse;

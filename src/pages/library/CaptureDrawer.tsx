@@ -4,7 +4,9 @@ import type { CaptureLibraryItem } from "../../contracts";
 import { formatDate } from "../foundation/helpers";
 import { Button, cn, zLayerClass } from "../foundation/ui";
 import { DeleteCaptureDialog } from "./DeleteCaptureDialog";
-import { errorBoxClass, scrollAreaClass } from "./libraryStyles";
+import { ErrorBanner } from "./ErrorBanner";
+import { scrollAreaClass } from "./library-styles";
+import { TagChip } from "./TagChip";
 
 export interface CaptureDrawerProps {
   capture: CaptureLibraryItem | null;
@@ -76,12 +78,7 @@ export function CaptureDrawer({
         {capture.tags.length > 0 ? (
           <div className="flex flex-wrap gap-1.5">
             {capture.tags.map((tag) => (
-              <span
-                key={tag}
-                className="rounded-full bg-primary/10 px-2.5 py-1 text-primary text-xs"
-              >
-                #{tag}
-              </span>
+              <TagChip key={tag} name={tag} className="py-1" />
             ))}
           </div>
         ) : null}
@@ -91,11 +88,7 @@ export function CaptureDrawer({
             <p className="mt-1 text-muted-foreground text-xs">{capture.errorMessage}</p>
           </div>
         ) : null}
-        {deleteError ? (
-          <p role="alert" className={errorBoxClass}>
-            {deleteError}
-          </p>
-        ) : null}
+        {deleteError ? <ErrorBanner message={deleteError} /> : null}
       </div>
       <div className="flex shrink-0 items-center gap-2 border-border border-t px-6 py-4">
         <Button className="flex-1" onClick={onOpenCapture}>

@@ -1,14 +1,15 @@
 import { ArrowLeft, EllipsisVertical, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { CaptureDetail, NoteEmbeds } from "../../contracts";
+import type { CaptureDetail, NoteEmbeds, SavedNote } from "../../contracts";
 import { NoteEditor } from "../editor/NoteEditor";
 import { formatLongDate, formatLongDateTime } from "../foundation/helpers";
 import { Button, cn, Popover, PopoverContent, PopoverTrigger, zLayerClass } from "../foundation/ui";
 import { DeleteCaptureDialog } from "./DeleteCaptureDialog";
-import { errorBoxClass } from "./libraryStyles";
+import { ErrorBanner } from "./ErrorBanner";
 import { StatusBadge } from "./StatusBadge";
-import { TagEditModal } from "./TagEditorDialog";
+import { TagChip } from "./TagChip";
+import { TagEditModal } from "./TagEditModal";
 
 /** What the note editor sends to be saved: the whole note. */
 export interface NoteSaveRequest {
@@ -16,14 +17,6 @@ export interface NoteSaveRequest {
   title: string;
   markdownBody: string;
   embeds: NoteEmbeds;
-}
-
-/** The note as stored, answered by a save and told to `onNoteSaved`. */
-export interface SavedNoteRecord {
-  title: string;
-  markdownBody: string;
-  embeds: NoteEmbeds;
-  editedAt: string | null;
 }
 
 export interface CapturePageProps {
@@ -53,8 +46,8 @@ export interface CapturePageProps {
   tagsError: string;
   onSaveTags: () => void;
   selectedCaptureReady: boolean;
-  onSaveNote: (request: NoteSaveRequest) => Promise<SavedNoteRecord>;
-  onNoteSaved: (saved: SavedNoteRecord) => void;
+  onSaveNote: (request: NoteSaveRequest) => Promise<SavedNote>;
+  onNoteSaved: (saved: SavedNote) => void;
 }
 
 export function SkeletonLine({ className }: { className?: string }) {
@@ -161,11 +154,7 @@ export function CapturePage({
   const status = detail?.capture.status ?? "";
   const isFailed = status === "failed" || status === "dead";
   const isReady = status === "ready";
-  const deleteErrorBox = deleteError ? (
-    <div role="alert" className={errorBoxClass}>
-      {deleteError}
-    </div>
-  ) : null;
+  const deleteErrorBox = deleteError ? <ErrorBanner message={deleteError} /> : null;
 
   let content: ReactNode;
   if (detailLoading) {
@@ -186,9 +175,7 @@ export function CapturePage({
     content = (
       <div className="flex flex-col gap-4">
         {deleteErrorBox}
-        <div role="alert" className={errorBoxClass}>
-          {detailError}
-        </div>
+        <ErrorBanner message={detailError} />
       </div>
     );
   } else if (detail) {
@@ -233,12 +220,7 @@ export function CapturePage({
         {localTags.length > 0 || isReady ? (
           <div data-testid="capture-tags" className="group flex flex-wrap items-center gap-1.5">
             {localTags.map((tag) => (
-              <span
-                key={tag}
-                className="rounded-full border bg-secondary px-2.5 py-0.5 text-secondary-foreground text-xs"
-              >
-                #{tag}
-              </span>
+              <TagChip key={tag} name={tag} tone="secondary" />
             ))}
             {isReady ? (
               <Button

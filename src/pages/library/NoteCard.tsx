@@ -1,7 +1,8 @@
 import { type ComponentPropsWithoutRef, forwardRef, memo } from "react";
 import type { CaptureLibraryItem } from "../../contracts";
 import { cn } from "../foundation/ui";
-import { formatDistanceLabel } from "./captureStatus";
+import { formatDistanceLabel } from "./capture-status";
+import { TagChip } from "./TagChip";
 
 export interface NoteCardProps
   extends Omit<ComponentPropsWithoutRef<"button">, "onClick" | "children"> {
@@ -44,12 +45,7 @@ export const NoteCard = memo(
         <span className="flex flex-wrap items-center gap-1.5 text-xs">
           {age ? <span className="text-secondary-foreground/70">{age}</span> : null}
           {item.tags.slice(0, 2).map((tag) => (
-            <span
-              key={tag}
-              className="max-w-40 truncate rounded-full bg-primary/10 px-2 py-0.5 text-primary"
-            >
-              {tag}
-            </span>
+            <TagChip key={tag} name={tag} hash={false} className="max-w-40 truncate px-2" />
           ))}
           {extraTags > 0 ? <span className="text-muted-foreground">+{extraTags}</span> : null}
         </span>

@@ -13,7 +13,7 @@ import {
 import { useTranslation } from "react-i18next";
 import type { CaptureLibraryItem } from "../../contracts";
 import { Button, cn } from "../foundation/ui";
-import { scrollAreaClass } from "./libraryStyles";
+import { scrollAreaClass } from "./library-styles";
 import { NoteCard } from "./NoteCard";
 
 export interface NotesListProps {

@@ -1,4 +1,4 @@
-import { ChevronsUpDown, Plus, X } from "lucide-react";
+import { ChevronsUpDown, Plus } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import {
   Button,
@@ -12,7 +12,8 @@ import {
   PopoverContent,
   PopoverTrigger,
 } from "../foundation/ui";
-import type { TagMode } from "./libraryRules";
+import type { TagMode } from "./library-rules";
+import { TagChip } from "./TagChip";
 
 export interface SelectedTagsFilterProps {
   selectedTags: string[];
@@ -71,20 +72,13 @@ export function SelectedTagsFilter({
         </Button>
         <div className="flex flex-1 flex-wrap items-center gap-1.5">
           {selectedTags.map((tag) => (
-            <span
+            <TagChip
               key={tag}
-              className="inline-flex h-7 items-center gap-1 rounded-full bg-primary/10 pr-1 pl-2.5 text-primary text-xs"
-            >
-              #{tag}
-              <button
-                type="button"
-                aria-label={t("tagModal.removeTag", { tag })}
-                onClick={() => onRemoveTag(tag)}
-                className="inline-flex size-5 items-center justify-center rounded-full text-primary/70 hover:bg-primary/15 hover:text-primary"
-              >
-                <X className="size-3" />
-              </button>
-            </span>
+              name={tag}
+              className="h-7 py-0"
+              onRemove={() => onRemoveTag(tag)}
+              removeLabel={t("tagModal.removeTag", { tag })}
+            />
           ))}
           <Popover
             open={isPickerOpen}

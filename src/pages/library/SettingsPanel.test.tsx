@@ -13,7 +13,7 @@ import {
 } from "../../contracts";
 import { i18n, initRendererI18n } from "../foundation/i18n";
 import { isProbablyLinux, marginForPatch, marginFromField, SettingsModal } from "./SettingsPanel";
-import { TagsView } from "./TagsPage";
+import { TagsView } from "./TagsView";
 
 function merge(settings: Settings, patch: SettingsPatch): Settings {
   const next = structuredClone(settings) as any;

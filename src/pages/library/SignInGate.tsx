@@ -1,7 +1,7 @@
 import { AudioLines } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import { Button } from "../foundation/ui";
-import { errorBoxClass } from "./libraryStyles";
+import { ErrorBanner } from "./ErrorBanner";
 
 export function LoadingCard() {
   const { t } = useTranslation();
@@ -40,11 +40,7 @@ export function SignInPanel({ onSignIn, error }: SignInPanelProps) {
         <Button className="mt-8 w-full sm:w-auto sm:px-8" onClick={onSignIn}>
           {t("appShell.signIn")}
         </Button>
-        {error ? (
-          <p role="alert" className={`mt-6 ${errorBoxClass}`}>
-            {error}
-          </p>
-        ) : null}
+        {error ? <ErrorBanner message={error} className="mt-6" /> : null}
       </section>
     </main>
   );

@@ -1,6 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import { cn } from "../foundation/ui";
-import { type StatusLook, statusBadgeFor } from "./captureStatus";
+import { type StatusLook, statusBadgeFor } from "./capture-status";
 
 const LOOKS: Record<StatusLook, string> = {
   progress: "bg-primary/10 text-primary ring-primary/25",

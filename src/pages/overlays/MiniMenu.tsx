@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { cn } from "../foundation/ui/cn";
 import { zLayerClass } from "../foundation/ui/layers";
 import { MicIcon, SearchIcon } from "./icons";
-import type { MiniOverlayMode } from "./MiniOverlayApp";
+import type { MiniOverlayMode } from "./mini-overlay-mode";
 import type { Boxes } from "./useBoxes";
 
 const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;

@@ -5,6 +5,7 @@ import { zLayerClass } from "../foundation/ui/layers";
 import { MenuIcon, SearchIcon } from "./icons";
 import { Keycap } from "./Keycap";
 import { MiniMenu } from "./MiniMenu";
+import type { MiniOverlayMode } from "./mini-overlay-mode";
 import { useBoxes } from "./useBoxes";
 import { useHints } from "./useHints";
 import { useMiniRecording } from "./useMiniRecording";
@@ -13,10 +14,6 @@ import { useVoiceSearch, type VoiceSearchHit } from "./useVoiceSearch";
 import { useWindowKeydown } from "./useWindowKeydown";
 import { VoicePanel } from "./VoicePanel";
 import { Waveform } from "./Waveform";
-
-export type MiniOverlayMode = "capture" | "voice_search";
-export type { VoiceSearchHit, VoiceSearchStatus } from "./useVoiceSearch";
-export { scorePercent } from "./VoicePanel";
 
 const DRAG = { WebkitAppRegion: "drag" } as React.CSSProperties;
 const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDistanceLabel, statusBadgeFor } from "./captureStatus";
+import { formatDistanceLabel, statusBadgeFor } from "./capture-status";
 
 const NOW = Date.parse("2026-06-15T12:00:00.000Z");
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeTagDropdownPosition } from "./computeTagDropdownPosition";
+import { computeTagDropdownPosition } from "./compute-tag-dropdown-position";
 
 const trigger = (top: number, bottom: number, left = 100, width = 400) => ({
   top,

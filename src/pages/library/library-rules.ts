@@ -199,3 +199,8 @@ export function captureIdFromLink(url: string): string | null {
   const id = new URLSearchParams(parsed.search.replaceAll("+", "%2B")).get("captureId");
   return id ? id : null;
 }
+
+/** The names without `name`; the same list when it is not among them. */
+export function withoutName(names: string[], name: string): string[] {
+  return names.includes(name) ? names.filter((entry) => entry !== name) : names;
+}

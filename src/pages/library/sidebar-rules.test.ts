@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveHelpHref, visibleSidebarTags } from "./sidebarRules";
+import { resolveHelpHref, visibleSidebarTags } from "./sidebar-rules";
 
 describe("resolveHelpHref", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tagEditorOptions } from "./TagEditorDialog";
+import { tagEditorOptions } from "./TagEditModal";
 
 describe("tag editor rows", () => {
   const available = ["work", "homework", "home", "Reading"];

@@ -15,7 +15,7 @@ import {
   applyRenamedTag,
   applySavedCaptureTags,
   applySavedNote,
-} from "./libraryCache";
+} from "./library-cache";
 
 const listItem = (id: string, tags: string[] = []): CaptureLibraryItem => ({
   id,

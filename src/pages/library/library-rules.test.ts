@@ -7,7 +7,7 @@ import {
   type LibraryFilter,
   type LibraryFilterInput,
   resolveTagName,
-} from "./libraryRules";
+} from "./library-rules";
 
 function item(id: string, fields: Partial<CaptureLibraryItem> = {}): CaptureLibraryItem {
   return {

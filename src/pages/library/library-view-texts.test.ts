@@ -4,7 +4,7 @@ import { ptBR } from "../foundation/translations/pt-br";
 
 // Every text key the capture page, tag editor, tags page and settings panel name.
 const sources = import.meta.glob<string>(
-  ["./CapturePage.tsx", "./TagEditorDialog.tsx", "./TagsPage.tsx", "./SettingsPanel.tsx"],
+  ["./CapturePage.tsx", "./TagEditModal.tsx", "./TagsView.tsx", "./SettingsPanel.tsx"],
   { query: "?raw", import: "default", eager: true },
 );
 

@@ -1,4 +1,4 @@
-import { Check, ChevronsUpDown, Plus, X } from "lucide-react";
+import { Check, ChevronsUpDown, Plus } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
@@ -18,8 +18,12 @@ import {
   DialogTitle,
   zLayerClass,
 } from "../foundation/ui";
-import { computeTagDropdownPosition, type TagDropdownPosition } from "./computeTagDropdownPosition";
-import { errorBoxClass } from "./libraryStyles";
+import {
+  computeTagDropdownPosition,
+  type TagDropdownPosition,
+} from "./compute-tag-dropdown-position";
+import { ErrorBanner } from "./ErrorBanner";
+import { TagChip } from "./TagChip";
 
 export interface TagEditModalProps {
   isOpen: boolean;
@@ -223,22 +227,15 @@ export function TagEditModal({
             </p>
             <div className="flex flex-wrap gap-1.5">
               {draftTags.map((tag) => (
-                <span
+                <TagChip
                   key={tag}
-                  className="inline-flex items-center gap-1 rounded-full border bg-secondary py-0.5 pr-1 pl-2.5 text-secondary-foreground text-xs"
-                >
-                  #{tag}
-                  <button
-                    type="button"
-                    aria-label={t("tagModal.removeTag", { tag })}
-                    disabled={isSaving}
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => onRemoveTag(tag)}
-                    className="inline-flex size-4 items-center justify-center rounded-full text-muted-foreground transition-colors hover:bg-accent hover:text-foreground disabled:pointer-events-none disabled:opacity-50"
-                  >
-                    <X className="size-3" aria-hidden />
-                  </button>
-                </span>
+                  name={tag}
+                  tone="secondary"
+                  onRemove={() => onRemoveTag(tag)}
+                  removeLabel={t("tagModal.removeTag", { tag })}
+                  removeDisabled={isSaving}
+                  keepFocus
+                />
               ))}
             </div>
           </div>
@@ -264,11 +261,7 @@ export function TagEditModal({
           <ChevronsUpDown className="opacity-60" aria-hidden />
         </Button>
 
-        {error ? (
-          <div role="alert" className={errorBoxClass}>
-            {error}
-          </div>
-        ) : null}
+        {error ? <ErrorBanner message={error} /> : null}
 
         <div className="flex justify-end gap-2">
           <Button variant="outline" disabled={isSaving} onClick={requestClose}>

@@ -2,7 +2,7 @@ import { Check, Hash, Pencil, Plus, Trash2, X } from "lucide-react";
 import { useTranslation } from "react-i18next";
 import type { TagItem } from "../../contracts";
 import { Button } from "../foundation/ui";
-import { errorBoxClass } from "./libraryStyles";
+import { ErrorBanner } from "./ErrorBanner";
 
 export interface TagsViewProps {
   tags: TagItem[];
@@ -73,16 +73,8 @@ export function TagsView({
           </Button>
         </div>
 
-        {tagsError ? (
-          <div role="alert" className={errorBoxClass}>
-            {tagsError}
-          </div>
-        ) : null}
-        {tagMutationError ? (
-          <div role="alert" className={errorBoxClass}>
-            {tagMutationError}
-          </div>
-        ) : null}
+        {tagsError ? <ErrorBanner message={tagsError} /> : null}
+        {tagMutationError ? <ErrorBanner message={tagMutationError} /> : null}
 
         {tags.length > 0 ? (
           <div className="overflow-hidden rounded-xl border bg-card/40">

@@ -8,34 +8,51 @@ import type { TagItem } from "../../contracts";
 import { i18n, initRendererI18n } from "../foundation/i18n";
 import { createDesktopQueryClient } from "../foundation/query";
 import { ConfirmPrompt } from "./ConfirmPrompt";
-import { TagsView } from "./TagsPage";
-import { tagsViewProps } from "./tagsViewProps";
-import { useLibraryState } from "./useLibraryState";
+import { TagsView } from "./TagsView";
+import { useCaptureList } from "./useCaptureList";
+import { useConfirmPrompt } from "./useConfirmPrompt";
+import { useLibraryAuth } from "./useLibraryAuth";
+import { useLibraryFilters } from "./useLibraryFilters";
+import { useOpenCapture } from "./useOpenCapture";
+import { useSelection } from "./useSelection";
+import { useTagsPage } from "./useTagsPage";
 
-// The tags page with the library's own state behind it, as the window shows it.
+// The tags page with the library's own state behind it, wired as the window wires it.
 function TagsPageWithState() {
-  const library = useLibraryState();
+  const confirmPrompt = useConfirmPrompt();
+  const session = useLibraryAuth();
+  const { items } = useCaptureList(session.isSignedIn);
+  const filters = useLibraryFilters();
+  const selection = useSelection(session, items);
+  const capture = useOpenCapture(session.isSignedIn, selection);
+  const tags = useTagsPage({
+    isSignedIn: session.isSignedIn,
+    confirm: confirmPrompt.confirm,
+    filters,
+    capture,
+    selection,
+  });
   return (
     <>
-      <ConfirmPrompt prompt={library.confirmPrompt} onAnswer={library.answerConfirmPrompt} />
+      <ConfirmPrompt prompt={confirmPrompt.prompt} onAnswer={confirmPrompt.answer} />
       <output data-testid="route">
         {JSON.stringify({
-          view: library.view,
-          selectedTags: library.selectedTags,
-          activeFilter: library.activeFilter,
+          view: selection.view,
+          selectedTags: filters.selectedTags,
+          activeFilter: filters.activeFilter,
         })}
       </output>
       <button
         type="button"
         onClick={() => {
-          library.toggleSidebarTag("beta");
-          library.setActiveFilter("ready");
-          library.openTags();
+          filters.toggleSidebarTag("beta");
+          filters.setActiveFilter("ready");
+          selection.openTags();
         }}
       >
         prepare
       </button>
-      <TagsView {...tagsViewProps(library)} />
+      <TagsView {...tags.tagsView} />
     </>
   );
 }

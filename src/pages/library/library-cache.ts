@@ -7,7 +7,7 @@ import type {
   UpdatedNote,
 } from "../../contracts";
 import { queryKeys } from "../foundation/query";
-import { sortTagItems, sortTagNames } from "./libraryRules";
+import { sortTagItems, sortTagNames } from "./library-rules";
 
 // What each successful mutation writes into the window's request cache. A capture list or
 // detail that is not cached stays uncached; the tag list is written even when it was not.
