@@ -13,15 +13,32 @@ export interface DiagramCreationOptions {
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
     diagramCreation: {
-      /** A new empty drawing in place of the range, opened in the drawing editor. */
-      createDiagram: (range: Range) => ReturnType;
+      /** A drawing block for the embed in place of the range. */
+      insertDiagramBlock: (range: Range, embedId: string) => ReturnType;
     };
   }
 }
 
-/** The slash menu's "Diagram": focus, then a new drawing over the typed command. */
+function diagramOptions(editor: Editor): DiagramCreationOptions | null {
+  const extension = editor.extensionManager.extensions.find(
+    (candidate) => candidate.name === DiagramCreation.name,
+  );
+  return (extension?.options as DiagramCreationOptions | undefined) ?? null;
+}
+
+/**
+ * The slash menu's "Diagram": a new empty drawing joins the embeds, its block replaces the
+ * typed command, and the drawing editor opens on it.
+ */
 export function handleCreateDiagram({ editor, range }: { editor: Editor; range: Range }): void {
-  editor.chain().focus().createDiagram(range).run();
+  const options = diagramOptions(editor);
+  if (!options) return;
+  const embed = createExcalidrawEmbed();
+  // The embed first, so the block's card finds it when it is drawn.
+  options.onCreateEmbed?.(embed);
+  if (editor.chain().focus().insertDiagramBlock(range, embed.id).run()) {
+    options.onOpenEmbed?.(embed.id);
+  }
 }
 
 export const DiagramCreation = Extension.create<DiagramCreationOptions>({
@@ -33,21 +50,13 @@ export const DiagramCreation = Extension.create<DiagramCreationOptions>({
 
   addCommands() {
     return {
-      createDiagram:
-        (range) =>
-        ({ commands, dispatch }) => {
-          const block = (embedId: string) => ({
+      insertDiagramBlock:
+        (range, embedId) =>
+        ({ commands }) =>
+          commands.insertContentAt(range, {
             type: EXCALIDRAW_BLOCK_NAME,
             attrs: { embedId, caption: "" },
-          });
-          // A dry run makes no drawing.
-          if (!dispatch) return commands.insertContentAt(range, block(""));
-          const embed = createExcalidrawEmbed();
-          this.options.onCreateEmbed?.(embed);
-          if (!commands.insertContentAt(range, block(embed.id))) return false;
-          this.options.onOpenEmbed?.(embed.id);
-          return true;
-        },
+          }),
     };
   },
 });
