@@ -11,7 +11,7 @@ import {
   settle,
 } from "../../../tests/support/note-editor";
 import { deferred } from "../../../tests/support/overlay-fakes";
-import { noteEditorAddons, type SlashCommandCallbacks } from "./addons";
+import { noteEditorAddons, type SlashCommandCallbacks } from "./note-editor-addons";
 
 let host: FakeNoteHost;
 let slash: SlashCommandCallbacks | null;

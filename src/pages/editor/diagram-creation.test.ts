@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { EmbedBlock } from "../../contracts";
 import { DiagramCreation, handleCreateDiagram } from "./diagram-creation";
 import { collectReferencedEmbedIds } from "./document";
-import { ExcalidrawBlock } from "./ExcalidrawBlock";
+import { ExcalidrawBlock } from "./excalidraw-block";
 
 let editor: Editor | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { type Editor, Extension, type Range } from "@tiptap/core";
 import type { EmbedBlock } from "../../contracts";
-import { EXCALIDRAW_BLOCK_NAME } from "./ExcalidrawBlock";
+import { EXCALIDRAW_BLOCK_NAME } from "./excalidraw-block";
 import { createExcalidrawEmbed } from "./format";
 
 export interface DiagramCreationOptions {

@@ -8,13 +8,17 @@ import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import StarterKit from "@tiptap/starter-kit";
 import type { TFunction } from "i18next";
 import type { EmbedBlock } from "../../contracts";
-import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } from "./addons";
 import { DiagramCreation } from "./diagram-creation";
-import { ExcalidrawBlock } from "./ExcalidrawBlock";
+import { ExcalidrawBlock } from "./excalidraw-block";
 import { ImageUpload, type ImageUploadOptions } from "./image-upload";
 import { LinkClickHandler } from "./link-click-handler";
-import { NoteImage } from "./NoteImage";
-import { NoteOrderedList } from "./ordered-list";
+import {
+  type NoteEditorAddons,
+  noteEditorAddons,
+  type SlashCommandCallbacks,
+} from "./note-editor-addons";
+import { NoteImage } from "./note-image";
+import { NoteOrderedList } from "./note-ordered-list";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the

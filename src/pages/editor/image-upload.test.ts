@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Editor } from "@tiptap/core";
 import { Markdown } from "@tiptap/markdown";
+import type { EditorView } from "@tiptap/pm/view";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeNoteHost, installNoteHost } from "../../../tests/support/note-editor";
@@ -12,7 +13,7 @@ import {
   uploadAndInsertImage,
   uploadAndInsertImages,
 } from "./image-upload";
-import { NoteImage } from "./NoteImage";
+import { NoteImage } from "./note-image";
 
 let host: FakeNoteHost;
 let editor: Editor | null = null;
@@ -181,7 +182,9 @@ describe("several images", () => {
 
   it("puts dropped images at the drop point, the last file first", async () => {
     const surface = makeEditor("Hi there");
-    vi.spyOn(surface.view, "posAtCoords").mockReturnValue({ pos: 3, inside: -1 });
+    vi.spyOn(surface.view, "posAtCoords").mockReturnValue({ pos: 3, inside: -1 } as ReturnType<
+      EditorView["posAtCoords"]
+    >);
     const event = drop(surface, [png("one.png"), text("notes.txt"), png("two.png")]);
     expect(event.defaultPrevented).toBe(true);
     await vi.waitFor(() =>

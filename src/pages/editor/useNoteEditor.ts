@@ -6,7 +6,6 @@ import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
 import { pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
-import { type DrawingEditorSave, noteEditorAddons } from "./addons";
 import { handleCreateDiagram } from "./diagram-creation";
 import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
 import { buildNoteExtensions } from "./extensions";
@@ -19,6 +18,7 @@ import {
 } from "./format";
 import { isImageFile, ONLY_IMAGES_MESSAGE, uploadAndInsertImages } from "./image-upload";
 import { resolveNoteImageSrc } from "./links";
+import { type DrawingEditorSave, noteEditorAddons } from "./note-editor-addons";
 import { NoteSaves, type NoteSnapshot } from "./note-saves";
 import { useDebouncedCallback } from "./useDebouncedCallback";
 
