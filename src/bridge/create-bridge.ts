@@ -26,50 +26,9 @@ export interface PelkTransport {
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }
 
-// The order of the operations on `pelk`; a channel missing here still gets its operation, last.
-const operationOrder: readonly IpcChannelKey[] = [
-  "ping",
-  "appOpenCapture",
-  "appOpenMiniCapture",
-  "appOpenLibraryCapture",
-  "appConsumePendingLibraryCapture",
-  "appOpenSettings",
-  "hotkeyGet",
-  "hotkeySet",
-  "overlayClose",
-  "miniOverlaySetExpanded",
-  "captureCreate",
-  "captureCancel",
-  "captureWriteAudio",
-  "captureWriteScreenshot",
-  "captureTakeScreenshot",
-  "capturesList",
-  "captureGet",
-  "captureDelete",
-  "captureUpdateTags",
-  "noteUpdate",
-  "noteImageUpload",
-  "boxesList",
-  "tagsList",
-  "tagCreate",
-  "tagUpdate",
-  "tagDelete",
-  "searchVoice",
-  "settingsGet",
-  "settingsUpdate",
-  "shellOpenExternal",
-  "shellOpenPath",
-  "authGetStatus",
-  "authStartLogin",
-  "authRedeemHandoff",
-  "authLogout",
-];
-
 /** Each operation's argument shape, in the order the operations appear on `pelk`. */
 export const requestArguments = Object.fromEntries(
-  [...new Set([...operationOrder, ...(Object.keys(channelRoutes) as IpcChannelKey[])])].map(
-    (key) => [key, channelRoutes[key].argument],
-  ),
+  (Object.keys(channelRoutes) as IpcChannelKey[]).map((key) => [key, channelRoutes[key].argument]),
 ) as { readonly [K in IpcChannelKey]: ChannelRoutes[K]["argument"] };
 
 type RequestArguments = typeof requestArguments;
