@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ipcChannels, ipcEvents } from "../contracts";
+import { channelRoutes, ipcChannels, ipcEvents } from "../contracts";
 import type { IpcEnvelope } from "../contracts/wire";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
 
@@ -310,17 +310,10 @@ describe("guarded listeners", () => {
   );
 });
 
-it("lists its operations, then its subscriptions, in the documented order", () => {
+it("lists its operations in the channel table's order, then its subscriptions", () => {
   const pelk = createPelkBridge(fakeTransport().transport);
   expect(Object.keys(pelk)).toEqual([
-    ...["ping", "openCapture", "openMiniCapture", "openLibraryCapture"],
-    ...["consumePendingLibraryCapture", "openSettings", "getHotkey", "setHotkeyAccelerator"],
-    ...["closeOverlay", "miniOverlaySetExpanded", "captureCreate", "captureCancel"],
-    ...["captureWriteAudio", "captureWriteScreenshot", "captureTakeScreenshot", "capturesList"],
-    ...["captureGet", "captureDelete", "captureUpdateTags", "noteUpdate", "noteImageUpload"],
-    ...["boxesList", "tagsList", "tagCreate", "tagUpdate", "tagDelete", "searchVoice"],
-    ...["getSettings", "updateSettings", "openExternal", "openPath"],
-    ...["authGetStatus", "authStartLogin", "authRedeemHandoff", "authLogout"],
+    ...Object.values(channelRoutes).map((route) => route.operation),
     ...["onHotkeyChanged", "onMiniHotkeyChanged", "onMiniOverlayHotkey", "onDeepLink"],
     ...["onSettingsOpenRequested", "onAuthChanged", "onTranscriptionFinal"],
   ]);

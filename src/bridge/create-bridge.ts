@@ -2,7 +2,7 @@ import { config } from "zod/v4/core";
 // Imports only the schema-free channel routes and the event table: the request records stay in
 // the host, and the page carries the small schema build alone.
 import {
-  type ArgumentShape,
+  type ChannelRoute,
   type ChannelRoutes,
   channelRoutes,
   type IpcChannelKey,
@@ -26,53 +26,7 @@ export interface PelkTransport {
   on(channel: string, listener: (payload: unknown) => void): () => void;
 }
 
-// The order of the operations on `pelk`; a channel missing here still gets its operation, last.
-const operationOrder: readonly IpcChannelKey[] = [
-  "ping",
-  "appOpenCapture",
-  "appOpenMiniCapture",
-  "appOpenLibraryCapture",
-  "appConsumePendingLibraryCapture",
-  "appOpenSettings",
-  "hotkeyGet",
-  "hotkeySet",
-  "overlayClose",
-  "miniOverlaySetExpanded",
-  "captureCreate",
-  "captureCancel",
-  "captureWriteAudio",
-  "captureWriteScreenshot",
-  "captureTakeScreenshot",
-  "capturesList",
-  "captureGet",
-  "captureDelete",
-  "captureUpdateTags",
-  "noteUpdate",
-  "noteImageUpload",
-  "boxesList",
-  "tagsList",
-  "tagCreate",
-  "tagUpdate",
-  "tagDelete",
-  "searchVoice",
-  "settingsGet",
-  "settingsUpdate",
-  "shellOpenExternal",
-  "shellOpenPath",
-  "authGetStatus",
-  "authStartLogin",
-  "authRedeemHandoff",
-  "authLogout",
-];
-
-/** Each operation's argument shape, in the order the operations appear on `pelk`. */
-export const requestArguments = Object.fromEntries(
-  [...new Set([...operationOrder, ...(Object.keys(channelRoutes) as IpcChannelKey[])])].map(
-    (key) => [key, channelRoutes[key].argument],
-  ),
-) as { readonly [K in IpcChannelKey]: ChannelRoutes[K]["argument"] };
-
-type RequestArguments = typeof requestArguments;
+type RequestArguments = { readonly [K in IpcChannelKey]: ChannelRoutes[K]["argument"] };
 
 type OperationFunction<K extends IpcChannelKey> = RequestArguments[K] extends "none"
   ? () => Promise<ChannelResponse<K>>
@@ -164,9 +118,9 @@ export function createPelkBridge(transport: PelkTransport): PelkBridge {
 
   const bridge: Record<string, unknown> = {};
 
-  for (const key of Object.keys(requestArguments) as IpcChannelKey[]) {
-    const { name: channel, operation } = channelRoutes[key];
-    const argument: ArgumentShape = requestArguments[key];
+  // In the table's order, which is the order of the operations on `pelk`.
+  for (const route of Object.values(channelRoutes) as ChannelRoute[]) {
+    const { name: channel, operation, argument } = route;
     if (argument === "none") bridge[operation] = () => invoke(channel, null);
     else if (argument === "record")
       bridge[operation] = (request: unknown) => invoke(channel, request);

@@ -15,7 +15,10 @@ export interface ChannelRoute {
   readonly argument: ArgumentShape;
 }
 
-/** Every request channel by key. The host adds each one's records in ./channels. */
+/**
+ * Every request channel by key, in the order of the operations on `pelk`. Its records are in
+ * `channelRecords` (./channels), under the same key.
+ */
 export const channelRoutes = {
   ping: { name: "pelk:app:ping", operation: "ping", argument: "none" },
   appOpenCapture: { name: "pelk:app:openCapture", operation: "openCapture", argument: "none" },
@@ -46,26 +49,6 @@ export const channelRoutes = {
     name: "pelk:overlay:miniSetExpanded",
     operation: "miniOverlaySetExpanded",
     argument: { field: "expanded" },
-  },
-  authGetStatus: { name: "pelk:auth:getStatus", operation: "authGetStatus", argument: "none" },
-  authStartLogin: { name: "pelk:auth:startLogin", operation: "authStartLogin", argument: "none" },
-  authRedeemHandoff: {
-    name: "pelk:auth:redeemHandoff",
-    operation: "authRedeemHandoff",
-    argument: "record",
-  },
-  authLogout: { name: "pelk:auth:logout", operation: "authLogout", argument: "none" },
-  settingsGet: { name: "pelk:settings:get", operation: "getSettings", argument: "none" },
-  settingsUpdate: { name: "pelk:settings:update", operation: "updateSettings", argument: "record" },
-  shellOpenExternal: {
-    name: "pelk:shell:openExternal",
-    operation: "openExternal",
-    argument: { field: "url" },
-  },
-  shellOpenPath: {
-    name: "pelk:shell:openPath",
-    operation: "openPath",
-    argument: { field: "path" },
   },
   captureCreate: { name: "pelk:capture:create", operation: "captureCreate", argument: "none" },
   captureCancel: { name: "pelk:capture:cancel", operation: "captureCancel", argument: "record" },
@@ -104,6 +87,26 @@ export const channelRoutes = {
   tagUpdate: { name: "pelk:tags:update", operation: "tagUpdate", argument: "record" },
   tagDelete: { name: "pelk:tags:delete", operation: "tagDelete", argument: "record" },
   searchVoice: { name: "pelk:search:voice", operation: "searchVoice", argument: "record" },
+  settingsGet: { name: "pelk:settings:get", operation: "getSettings", argument: "none" },
+  settingsUpdate: { name: "pelk:settings:update", operation: "updateSettings", argument: "record" },
+  shellOpenExternal: {
+    name: "pelk:shell:openExternal",
+    operation: "openExternal",
+    argument: { field: "url" },
+  },
+  shellOpenPath: {
+    name: "pelk:shell:openPath",
+    operation: "openPath",
+    argument: { field: "path" },
+  },
+  authGetStatus: { name: "pelk:auth:getStatus", operation: "authGetStatus", argument: "none" },
+  authStartLogin: { name: "pelk:auth:startLogin", operation: "authStartLogin", argument: "none" },
+  authRedeemHandoff: {
+    name: "pelk:auth:redeemHandoff",
+    operation: "authRedeemHandoff",
+    argument: "record",
+  },
+  authLogout: { name: "pelk:auth:logout", operation: "authLogout", argument: "none" },
 } as const satisfies Record<string, ChannelRoute>;
 
 export type ChannelRoutes = typeof channelRoutes;
@@ -111,6 +114,12 @@ export type IpcChannelKey = keyof ChannelRoutes;
 export type IpcChannelName = ChannelRoutes[IpcChannelKey]["name"];
 export type ChannelOperation = ChannelRoutes[IpcChannelKey]["operation"];
 
+/** The keys of the channels whose names lie in one area ("pelk:<area>:..."). */
+export type ChannelKeyOfArea<A extends string> = {
+  [K in IpcChannelKey]: ChannelRoutes[K]["name"] extends `pelk:${A}:${string}` ? K : never;
+}[IpcChannelKey];
+
+/** Every channel key, in the order of the operations on `pelk`. */
 export const ipcChannelKeys = Object.keys(channelRoutes) as IpcChannelKey[];
 
 /** Request channels: key → channel name. */

@@ -4,6 +4,8 @@ import * as contract from "./index";
 import {
   CaptureIdSchema,
   channelContracts,
+  channelRecords,
+  channelSchemas,
   createDefaultSettings,
   eventContracts,
   ipcChannelKeys,
@@ -15,9 +17,11 @@ import {
 } from "./index";
 
 const exported = contract as unknown as Record<string, unknown>;
+const schemas = channelSchemas as unknown as Record<string, unknown>;
 const upper = (key: string) => key[0].toUpperCase() + key.slice(1);
 
-// key, channel name, bridge operation, whether the request is exactly null, the fixed answer.
+// key, channel name, bridge operation, whether the request is exactly null, the fixed answer;
+// in the order of the operations on `pelk`.
 const channelRows: [string, string, string, boolean, string | null][] = [
   ["ping", "pelk:app:ping", "ping", true, "pong"],
   ["appOpenCapture", "pelk:app:openCapture", "openCapture", true, "ok"],
@@ -35,14 +39,6 @@ const channelRows: [string, string, string, boolean, string | null][] = [
   ["hotkeySet", "pelk:hotkey:set", "setHotkeyAccelerator", false, null],
   ["overlayClose", "pelk:overlay:close", "closeOverlay", true, "ok"],
   ["miniOverlaySetExpanded", "pelk:overlay:miniSetExpanded", "miniOverlaySetExpanded", false, "ok"],
-  ["authGetStatus", "pelk:auth:getStatus", "authGetStatus", true, null],
-  ["authStartLogin", "pelk:auth:startLogin", "authStartLogin", true, "ok"],
-  ["authRedeemHandoff", "pelk:auth:redeemHandoff", "authRedeemHandoff", false, null],
-  ["authLogout", "pelk:auth:logout", "authLogout", true, "ok"],
-  ["settingsGet", "pelk:settings:get", "getSettings", true, null],
-  ["settingsUpdate", "pelk:settings:update", "updateSettings", false, null],
-  ["shellOpenExternal", "pelk:shell:openExternal", "openExternal", false, "ok"],
-  ["shellOpenPath", "pelk:shell:openPath", "openPath", false, "ok"],
   ["captureCreate", "pelk:capture:create", "captureCreate", true, null],
   ["captureCancel", "pelk:capture:cancel", "captureCancel", false, "ok"],
   ["captureWriteAudio", "pelk:capture:writeAudio", "captureWriteAudio", false, null],
@@ -60,6 +56,14 @@ const channelRows: [string, string, string, boolean, string | null][] = [
   ["tagUpdate", "pelk:tags:update", "tagUpdate", false, null],
   ["tagDelete", "pelk:tags:delete", "tagDelete", false, "ok"],
   ["searchVoice", "pelk:search:voice", "searchVoice", false, null],
+  ["settingsGet", "pelk:settings:get", "getSettings", true, null],
+  ["settingsUpdate", "pelk:settings:update", "updateSettings", false, null],
+  ["shellOpenExternal", "pelk:shell:openExternal", "openExternal", false, "ok"],
+  ["shellOpenPath", "pelk:shell:openPath", "openPath", false, "ok"],
+  ["authGetStatus", "pelk:auth:getStatus", "authGetStatus", true, null],
+  ["authStartLogin", "pelk:auth:startLogin", "authStartLogin", true, "ok"],
+  ["authRedeemHandoff", "pelk:auth:redeemHandoff", "authRedeemHandoff", false, null],
+  ["authLogout", "pelk:auth:logout", "authLogout", true, "ok"],
 ];
 
 // key, event name, bridge subscription, exported payload schema name.
@@ -89,25 +93,28 @@ const eventRows: [string, string, string, string][] = [
 ];
 
 describe("request channels", () => {
-  it("are exactly the 35 listed, in order, with distinct names and operations", () => {
+  it("are exactly the ones listed, in order, with distinct names and operations", () => {
     expect(ipcChannelKeys).toEqual(channelRows.map((r) => r[0]));
+    expect(Object.keys(channelRecords)).toEqual(ipcChannelKeys);
     expect(Object.keys(channelContracts)).toEqual(ipcChannelKeys);
     expect(ipcContract.channels).toBe(channelContracts);
     const names = Object.values(ipcChannels);
-    expect(new Set(names).size).toBe(35);
-    expect(new Set(Object.values(channelContracts).map((c) => c.operation)).size).toBe(35);
+    expect(new Set(names).size).toBe(channelRows.length);
+    expect(new Set(Object.values(channelContracts).map((c) => c.operation)).size).toBe(
+      channelRows.length,
+    );
     for (const name of names) expect(name).toMatch(/^pelk:[A-Za-z]+:[A-Za-z]+$/);
   });
 
   describe.each(channelRows)("%s", (key, name, operation, nullRequest) => {
     const entry = channelContracts[key as keyof typeof channelContracts];
 
-    it("has its name, operation and the schemas exported under its key", () => {
+    it("has its name, operation and the schemas named after its key", () => {
       expect(ipcChannels[key as keyof typeof ipcChannels]).toBe(name);
       expect(entry.name).toBe(name);
       expect(entry.operation).toBe(operation);
-      expect(exported[`${upper(key)}RequestSchema`]).toBe(entry.request);
-      expect(exported[`${upper(key)}ResponseSchema`]).toBe(entry.response);
+      expect(schemas[`${upper(key)}RequestSchema`]).toBe(entry.request);
+      expect(schemas[`${upper(key)}ResponseSchema`]).toBe(entry.response);
     });
 
     it("checks its request shape", () => {

@@ -2,13 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   CaptureDetailResponseSchema,
   CaptureUploadPlanSchema,
-  CaptureWriteAudioRequestSchema,
+  channelSchemas,
   EmbedBlockSchema,
   parseRecord,
   SearchResultItemSchema,
   safeParseRecord,
   TagItemSchema,
 } from "./index";
+
+const { CaptureWriteAudioRequestSchema } = channelSchemas;
 
 const detail = {
   capture: { id: "c1", status: "ready", tags: [] },

@@ -1,4 +1,4 @@
-import { getWebBaseUrl as storeWebBaseUrl } from "../settings/web-base-url";
+import { getWebBaseUrl as storeWebBaseUrl } from "../web-base-url";
 import { asRecord, asText, type JsonRecord } from "./fields";
 
 /** What the client needs of the settings store: the base URL and the tokens, and a way to store new ones. */

@@ -15,32 +15,13 @@ import {
 } from "./calls";
 import type { ApiClientDeps } from "./client";
 
-type ApiChannelKey =
-  | "capturesList"
-  | "captureGet"
-  | "captureDelete"
-  | "captureUpdateTags"
-  | "noteUpdate"
-  | "noteImageUpload"
-  | "boxesList"
-  | "tagsList"
-  | "tagCreate"
-  | "tagUpdate"
-  | "tagDelete"
-  | "searchVoice";
+type ApiChannelHandler<K extends IpcChannelKey> = (
+  deps: ApiClientDeps,
+  request: ChannelRequest<K>,
+) => Promise<ChannelResponse<K>>;
 
-export type ApiChannelHandlers = {
-  [K in ApiChannelKey & IpcChannelKey]: (
-    deps: ApiClientDeps,
-    request: ChannelRequest<K>,
-  ) => Promise<ChannelResponse<K>>;
-};
-
-/**
- * The work of the web service channels, for the request frame to register; it checks each
- * request before and each result after.
- */
-export const apiChannelHandlers: ApiChannelHandlers = {
+// The web service channels are the ones with a handler here.
+const handlers = {
   capturesList: (deps, req) => capturesList(deps, req),
   captureGet: (deps, req) => captureGet(deps, req.captureId),
   captureDelete: (deps, req) => captureDelete(deps, req.captureId),
@@ -53,7 +34,17 @@ export const apiChannelHandlers: ApiChannelHandlers = {
   tagUpdate: (deps, req) => tagUpdate(deps, req),
   tagDelete: (deps, req) => tagDelete(deps, req.tagId),
   searchVoice: (deps, req) => searchVoice(deps, req),
-};
+} satisfies { [K in IpcChannelKey]?: ApiChannelHandler<K> };
+
+export type ApiChannelKey = keyof typeof handlers;
+
+export type ApiChannelHandlers = { [K in ApiChannelKey]: ApiChannelHandler<K> };
+
+/**
+ * The work of the web service channels, for the request frame to register; it checks each
+ * request before and each result after.
+ */
+export const apiChannelHandlers: ApiChannelHandlers = handlers;
 
 /** The web service channels' work with its client. */
 export type ApiChannelWork = {

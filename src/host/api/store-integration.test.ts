@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevService, startDevService } from "../../../tools/dev-service/server";
-import { type CredentialStore, configureRuntime, SettingsStore } from "../settings";
+import { type CredentialStore, SettingsStore } from "../settings";
+import { configureRuntime } from "../web-base-url";
 import { boxesList } from "./calls";
 import { refreshAccessToken } from "./client";
 

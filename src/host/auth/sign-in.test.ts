@@ -14,9 +14,9 @@ import { type DevService, startDevService } from "../../../tools/dev-service/ser
 import { type AuthChangedPayload, ipcEvents } from "../../contracts";
 import { MemoryCredentialStore } from "../settings/credentials";
 import { SettingsStore } from "../settings/store";
-import { configureRuntime } from "../settings/web-base-url";
 import { type Host, startHost } from "../startup";
 import { createHostState, type HostState } from "../state";
+import { configureRuntime } from "../web-base-url";
 import { getScreenDocumentUrl } from "../windows/document";
 import { createSignIn, SIGN_IN_GRACE_MS } from "./sign-in";
 

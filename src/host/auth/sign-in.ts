@@ -6,19 +6,22 @@ import {
   type AuthGetStatusResponse,
   type AuthRedeemHandoffResponse,
   type AuthUser,
+  type ChannelKeyOfArea,
   ipcEvents,
   nonEmptyTextSchema,
   parseRecord,
 } from "../../contracts";
 import { buildApiUrl, postJson, readTokenAnswer } from "../api/client";
 import { asText } from "../api/fields";
+import type { ChannelWorkMap } from "../ipc/frame";
 import type { WindowHandle } from "../platform/types";
-import { getWebBaseUrl } from "../settings/web-base-url";
-import type { SignInDeps, SignInParts } from "../startup/sign-in";
+import type { SettingsStore } from "../settings/store";
+import { getWebBaseUrl } from "../web-base-url";
 import { sendNow } from "../windows/send";
 import { isAlive } from "../windows/window-ops";
 import { tryParseAuthHandoff } from "./handoff";
 import { applyInitialAccountLanguage, parseAuthUser } from "./user";
+import type { AuthWindowManager } from "./window";
 
 export const LOGIN_PATH = "/login?client=desktop";
 export const VERIFY_PATH = "/api/v1/auth/desktop/verify";
@@ -33,6 +36,39 @@ export const HANDOFF_TOKEN_SPENT = "handoff_token_spent";
 export const SIGN_IN_GRACE_MS = 10 * 60 * 1000;
 /** The logout's answer is never read; a service that does not answer must not hold up the sign-out. */
 export const LOGOUT_TIMEOUT_MS = 10_000;
+
+type WindowOwner = { getWindow(): WindowHandle | null | undefined };
+
+/** What the sign-in is made with. */
+export interface SignInDeps {
+  settings: SettingsStore;
+  /** The sign-in window. */
+  authWindow: AuthWindowManager;
+  /** The main window, the capture overlay and the mini overlay, told of every change. */
+  mainWindow: WindowOwner;
+  overlay: WindowOwner;
+  miniOverlay: WindowOwner & { hide(): void };
+  isQuitting(): boolean;
+  updateTrayMenu(): void;
+  /** Runs once a hand-off has stored new tokens: the uploads that waited for them resume. */
+  onSignedIn?(): void;
+}
+
+/** The work of the "pelk:auth:..." channels. */
+export type AuthChannelWork = Pick<ChannelWorkMap, ChannelKeyOfArea<"auth">>;
+
+/** What the rest of the host uses of the sign-in. */
+export interface SignInParts {
+  isAuthenticated(): boolean;
+  broadcastAuthChanged(payload?: AuthChangedPayload): void;
+  /** The tray's Disconnect; not awaited. */
+  disconnectFromWeb(): Promise<void>;
+  channels: AuthChannelWork;
+  tryParseAuthHandoff(url: string): { token: string } | null;
+  redeemHandoffTokenInMain(token: string): Promise<void>;
+  /** The sign-in window went away: a started sign-in waits a grace time for its hand-off. */
+  authWindowClosed(): void;
+}
 
 export interface SignInOptions {
   /** Milliseconds clock; `Date.now` by default. */
@@ -235,7 +271,7 @@ export function createSignIn(deps: SignInDeps, options: SignInOptions = {}): Sig
 
   // --- channels -------------------------------------------------------------------------
 
-  const channels: SignInParts["channels"] = {
+  const channels: AuthChannelWork = {
     authGetStatus: (): AuthGetStatusResponse => {
       return { ...currentAuthPayload(), webBaseUrl: getWebBaseUrl(store) };
     },

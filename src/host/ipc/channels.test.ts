@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryIpc } from "../../../tests/support/memory-platform";
 import { createPelkBridge, type PelkTransport } from "../../bridge/create-bridge";
-import type { IpcEnvelope } from "../../contracts";
+import type { IpcChannelKey, IpcEnvelope } from "../../contracts";
 import {
-  channelContracts,
+  channelRoutes,
   createDefaultSettings,
   eventContracts,
+  ipcChannelKeys,
   ipcChannels,
   ipcEvents,
 } from "../../contracts";
@@ -161,120 +162,41 @@ function harness() {
 
 const expectBytes = expect.any(Uint8Array);
 
-// key | channel | bridge operation | argument (none: no argument) | owner reached | what it gets
-// | the screen's answer
-const channelTable: [string, string, string, unknown[], string, unknown[], unknown][] = [
-  ["ping", "pelk:app:ping", "ping", [], "", [], "pong"],
-  ["appOpenCapture", "pelk:app:openCapture", "openCapture", [], "open", [], "ok"],
+// key | argument (none: no argument) | owner reached | what it gets | the screen's answer
+const channelTable: [IpcChannelKey, unknown[], string, unknown[], unknown][] = [
+  ["ping", [], "", [], "pong"],
+  ["appOpenCapture", [], "open", [], "ok"],
+  ["appOpenMiniCapture", [], "triggerMiniOverlayHotkey", [], "ok"],
+  ["appOpenLibraryCapture", [{ captureId: "r1" }], "openLibraryCapture", ["r1"], "ok"],
+  ["appConsumePendingLibraryCapture", [], "consumePendingLibraryCapture", [], { captureId: "r9" }],
+  ["appOpenSettings", [], "requestSettingsOpen", [], "ok"],
+  ["hotkeyGet", [], "getState", [], state],
+  ["hotkeySet", [""], "setAccelerator", [""], state],
+  ["overlayClose", [], "hide", [], "ok"],
+  ["miniOverlaySetExpanded", [false], "miniOverlaySetExpanded", [{ expanded: false }], "ok"],
+  ["authGetStatus", [], "authGetStatus", [null], ownerAnswers.authGetStatus],
+  ["authStartLogin", [], "authStartLogin", [null], "ok"],
   [
-    "appOpenMiniCapture",
-    "pelk:app:openMiniCapture",
-    "openMiniCapture",
-    [],
-    "triggerMiniOverlayHotkey",
-    [],
-    "ok",
-  ],
-  [
-    "appOpenLibraryCapture",
-    "pelk:app:openLibraryCapture",
-    "openLibraryCapture",
-    [{ captureId: "r1" }],
-    "openLibraryCapture",
-    ["r1"],
-    "ok",
-  ],
-  [
-    "appConsumePendingLibraryCapture",
-    "pelk:app:consumePendingLibraryCapture",
-    "consumePendingLibraryCapture",
-    [],
-    "consumePendingLibraryCapture",
-    [],
-    { captureId: "r9" },
-  ],
-  ["appOpenSettings", "pelk:app:openSettings", "openSettings", [], "requestSettingsOpen", [], "ok"],
-  ["hotkeyGet", "pelk:hotkey:get", "getHotkey", [], "getState", [], state],
-  ["hotkeySet", "pelk:hotkey:set", "setHotkeyAccelerator", [""], "setAccelerator", [""], state],
-  ["overlayClose", "pelk:overlay:close", "closeOverlay", [], "hide", [], "ok"],
-  [
-    "miniOverlaySetExpanded",
-    "pelk:overlay:miniSetExpanded",
-    "miniOverlaySetExpanded",
-    [false],
-    "miniOverlaySetExpanded",
-    [{ expanded: false }],
-    "ok",
-  ],
-  [
-    "authGetStatus",
-    "pelk:auth:getStatus",
-    "authGetStatus",
-    [],
-    "authGetStatus",
-    [null],
-    ownerAnswers.authGetStatus,
-  ],
-  ["authStartLogin", "pelk:auth:startLogin", "authStartLogin", [], "authStartLogin", [null], "ok"],
-  [
-    "authRedeemHandoff",
-    "pelk:auth:redeemHandoff",
     "authRedeemHandoff",
     [{ handoffToken: "h" }],
     "authRedeemHandoff",
     [{ handoffToken: "h" }],
     { user },
   ],
-  ["authLogout", "pelk:auth:logout", "authLogout", [], "authLogout", [null], "ok"],
-  ["settingsGet", "pelk:settings:get", "getSettings", [], "", [], createDefaultSettings()],
+  ["authLogout", [], "authLogout", [null], "ok"],
+  ["settingsGet", [], "", [], createDefaultSettings()],
   [
     "settingsUpdate",
-    "pelk:settings:update",
-    "updateSettings",
     [{ patch: { box: { selectedId: null } } }],
     "update",
     [{ box: { selectedId: null } }],
     createDefaultSettings(),
   ],
+  ["shellOpenExternal", ["https://example.com/"], "openExternal", ["https://example.com/"], "ok"],
+  ["shellOpenPath", ["captures/x.txt"], "openPath", ["/home/u/.config/pelk/captures/x.txt"], "ok"],
+  ["captureCreate", [], "captureCreate", [null], { captureId: "c1" }],
+  ["captureCancel", [{ captureId: "c1" }], "captureCancel", [{ captureId: "c1" }], "ok"],
   [
-    "shellOpenExternal",
-    "pelk:shell:openExternal",
-    "openExternal",
-    ["https://example.com/"],
-    "openExternal",
-    ["https://example.com/"],
-    "ok",
-  ],
-  [
-    "shellOpenPath",
-    "pelk:shell:openPath",
-    "openPath",
-    ["captures/x.txt"],
-    "openPath",
-    ["/home/u/.config/pelk/captures/x.txt"],
-    "ok",
-  ],
-  [
-    "captureCreate",
-    "pelk:capture:create",
-    "captureCreate",
-    [],
-    "captureCreate",
-    [null],
-    { captureId: "c1" },
-  ],
-  [
-    "captureCancel",
-    "pelk:capture:cancel",
-    "captureCancel",
-    [{ captureId: "c1" }],
-    "captureCancel",
-    [{ captureId: "c1" }],
-    "ok",
-  ],
-  [
-    "captureWriteAudio",
-    "pelk:capture:writeAudio",
     "captureWriteAudio",
     [{ captureId: "c1", mimeType: "audio/webm", bytes, durationMs: 5 }],
     "captureWriteAudio",
@@ -283,16 +205,12 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
   ],
   [
     "captureWriteScreenshot",
-    "pelk:capture:writeScreenshot",
-    "captureWriteScreenshot",
     [{ captureId: "c1", bytes, width: 2, height: 2 }],
     "captureWriteScreenshot",
     [{ captureId: "c1", bytes: expectBytes, width: 2, height: 2 }],
     ownerAnswers.captureWriteScreenshot,
   ],
   [
-    "captureTakeScreenshot",
-    "pelk:capture:takeScreenshot",
     "captureTakeScreenshot",
     [{ captureId: "c1" }],
     "captureTakeScreenshot",
@@ -301,16 +219,12 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
   ],
   [
     "capturesList",
-    "pelk:captures:list",
-    "capturesList",
     [{ limit: 100, tagMode: "all" }],
     "capturesList",
     [expect.anything(), { limit: 100, tagMode: "all" }],
     ownerAnswers.capturesList,
   ],
   [
-    "captureGet",
-    "pelk:capture:get",
     "captureGet",
     [{ captureId: "r1" }],
     "captureGet",
@@ -319,16 +233,12 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
   ],
   [
     "captureDelete",
-    "pelk:capture:delete",
-    "captureDelete",
     [{ captureId: "r1" }],
     "captureDelete",
     [expect.anything(), { captureId: "r1" }],
     "ok",
   ],
   [
-    "captureUpdateTags",
-    "pelk:capture:updateTags",
     "captureUpdateTags",
     [{ captureId: "r1", tags: ["a"] }],
     "captureUpdateTags",
@@ -337,16 +247,12 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
   ],
   [
     "noteUpdate",
-    "pelk:note:update",
-    "noteUpdate",
     [{ captureId: "r1", title: "T" }],
     "noteUpdate",
     [expect.anything(), { captureId: "r1", title: "T" }],
     { note },
   ],
   [
-    "noteImageUpload",
-    "pelk:note:imageUpload",
     "noteImageUpload",
     [{ captureId: "r1", filename: "i.png", contentType: "image/png", bytes }],
     "noteImageUpload",
@@ -356,54 +262,18 @@ const channelTable: [string, string, string, unknown[], string, unknown[], unkno
     ],
     ownerAnswers.noteImageUpload,
   ],
+  ["boxesList", [], "boxesList", [expect.anything(), null], { boxes: [] }],
+  ["tagsList", [], "tagsList", [expect.anything(), null], { tags: [tag] }],
+  ["tagCreate", [{ name: "work" }], "tagCreate", [expect.anything(), { name: "work" }], { tag }],
   [
-    "boxesList",
-    "pelk:boxes:list",
-    "boxesList",
-    [],
-    "boxesList",
-    [expect.anything(), null],
-    { boxes: [] },
-  ],
-  [
-    "tagsList",
-    "pelk:tags:list",
-    "tagsList",
-    [],
-    "tagsList",
-    [expect.anything(), null],
-    { tags: [tag] },
-  ],
-  [
-    "tagCreate",
-    "pelk:tags:create",
-    "tagCreate",
-    [{ name: "work" }],
-    "tagCreate",
-    [expect.anything(), { name: "work" }],
-    { tag },
-  ],
-  [
-    "tagUpdate",
-    "pelk:tags:update",
     "tagUpdate",
     [{ tagId: "t1", name: "work" }],
     "tagUpdate",
     [expect.anything(), { tagId: "t1", name: "work" }],
     { tag },
   ],
+  ["tagDelete", [{ tagId: "t1" }], "tagDelete", [expect.anything(), { tagId: "t1" }], "ok"],
   [
-    "tagDelete",
-    "pelk:tags:delete",
-    "tagDelete",
-    [{ tagId: "t1" }],
-    "tagDelete",
-    [expect.anything(), { tagId: "t1" }],
-    "ok",
-  ],
-  [
-    "searchVoice",
-    "pelk:search:voice",
     "searchVoice",
     [{ mimeType: "audio/webm", bytes, limit: 6 }],
     "searchVoice",
@@ -442,21 +312,19 @@ const eventTable: [string, string, string, unknown, unknown[]][] = [
 ];
 
 describe("channels, handlers and bridge operations line up one to one", () => {
-  it("every channel: one contract entry, one registered handler and one bridge operation", () => {
+  it("every channel: one table row, one registered handler and one bridge operation", () => {
     const { ipc, pelk } = harness();
-    expect(Object.keys(channelContracts)).toEqual(channelTable.map((row) => row[0]));
-    expect(Object.values(ipcChannels)).toEqual(channelTable.map((row) => row[1]));
-    expect(new Set(ipc.handlers.keys())).toEqual(new Set(channelTable.map((row) => row[1])));
+    expect(new Set(channelTable.map((row) => row[0]))).toEqual(new Set(ipcChannelKeys));
+    expect(channelTable).toHaveLength(ipcChannelKeys.length);
+    expect(new Set(ipc.handlers.keys())).toEqual(new Set(Object.values(ipcChannels)));
     const operations = Object.keys(pelk).filter((name) => !name.startsWith("on"));
-    expect(new Set(operations)).toEqual(new Set(channelTable.map((row) => row[2])));
-    expect(operations).toHaveLength(channelTable.length);
+    expect(operations).toEqual(ipcChannelKeys.map((key) => channelRoutes[key].operation));
   });
 
   it.each(channelTable)(
-    "%s: %s from pelk.%s reaches its owner and answers",
-    async (key, name, operation, args, ownerName, ownerArgs, answer) => {
-      const contract = channelContracts[key as keyof typeof channelContracts];
-      expect([contract.name, contract.operation]).toEqual([name, operation]);
+    "%s from its pelk operation reaches its owner and answers",
+    async (key, args, ownerName, ownerArgs, answer) => {
+      const { operation } = channelRoutes[key];
       const { pelk, calls } = harness();
       await expect(pelk[operation](...args)).resolves.toEqual(answer);
       const reached = calls.filter((call) => call.owner === ownerName);

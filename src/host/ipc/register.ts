@@ -1,21 +1,15 @@
 import { ipcChannelKeys } from "../../contracts";
 import type { ApiChannelWork } from "../api";
+import type { AuthChannelWork } from "../auth";
+import type { CaptureChannelWork } from "../captures";
 import type { HotkeyManager } from "../hotkeys";
 import type { Platform } from "../platform/types";
+import type { SettingsChannelWork } from "../settings/channels";
+import type { ShellChannelWork } from "../shell";
 import { getScreenDocumentUrl } from "../windows/document";
 import type { MainWindow } from "../windows/main-window";
 import type { OverlayManager } from "../windows/overlays";
 import { type ChannelWorkMap, createRequestFrame } from "./frame";
-
-export type CaptureChannelKey =
-  | "captureCreate"
-  | "captureCancel"
-  | "captureWriteAudio"
-  | "captureWriteScreenshot"
-  | "captureTakeScreenshot";
-
-export type AuthChannelKey =
-  "authGetStatus" | "authStartLogin" | "authRedeemHandoff" | "authLogout";
 
 export type IpcPlatform = Pick<Platform, "ipc" | "app" | "process">;
 
@@ -30,11 +24,11 @@ export interface ChannelOwners {
   triggerMiniOverlayHotkey(): void;
   /** The mini overlay's resize to its expanded or collapsed height. */
   miniOverlaySetExpanded: ChannelWorkMap["miniOverlaySetExpanded"];
-  signIn: { channels: Pick<ChannelWorkMap, AuthChannelKey> };
+  signIn: { channels: AuthChannelWork };
   /** The local capture channels' work, with their upload reactions. */
-  captureChannels: Pick<ChannelWorkMap, CaptureChannelKey>;
-  settingsChannels: Pick<ChannelWorkMap, "settingsGet" | "settingsUpdate">;
-  shellChannels: Pick<ChannelWorkMap, "shellOpenExternal" | "shellOpenPath">;
+  captureChannels: CaptureChannelWork;
+  settingsChannels: SettingsChannelWork;
+  shellChannels: ShellChannelWork;
   apiChannels: ApiChannelWork;
 }
 

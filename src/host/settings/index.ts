@@ -1,4 +1,3 @@
 export * from "./channels";
 export * from "./credentials";
 export * from "./store";
-export * from "./web-base-url";

@@ -13,7 +13,8 @@ let dir: string;
 const script = `
 import { readFileSync } from "node:fs";
 import { Entry } from "@napi-rs/keyring";
-import { SettingsStore, SecureCredentialStore, configureRuntime } from ${JSON.stringify(join(root, "src/host/settings/index.ts"))};
+import { SettingsStore, SecureCredentialStore } from ${JSON.stringify(join(root, "src/host/settings/index.ts"))};
+import { configureRuntime } from ${JSON.stringify(join(root, "src/host/web-base-url.ts"))};
 
 const file = process.argv[2];
 configureRuntime({ isPackaged: false, env: {} });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDefaultSettings, DEV_WEB_BASE_URL, PROD_WEB_BASE_URL } from "../../contracts";
+import { configureRuntime, getRuntimeWebBaseUrl, normalizeWebBaseUrl } from "../web-base-url";
 import {
   type CredentialBackend,
   type CredentialStore,
@@ -10,7 +11,6 @@ import {
   SecureCredentialStore,
 } from "./credentials";
 import { type HostSettingsRecord, SettingsStore, settingsPath } from "./store";
-import { configureRuntime, getRuntimeWebBaseUrl, normalizeWebBaseUrl } from "./web-base-url";
 
 let dir: string;
 let file: string;

@@ -11,8 +11,8 @@ import {
 } from "../../contracts";
 import { atomicWriteJson, readJsonFile } from "../json-files";
 import { canUseLocalTranscription } from "../transcription";
+import { getRuntimeWebBaseUrl, withRuntimeWebBaseUrl } from "../web-base-url";
 import { type CredentialStore, SecureCredentialStore, type TokenName } from "./credentials";
-import { getRuntimeWebBaseUrl, withRuntimeWebBaseUrl } from "./web-base-url";
 
 /** The store's record: `Settings` whose `auth` group also carries the two tokens (host only). */
 export type HostSettingsRecord = Settings & {

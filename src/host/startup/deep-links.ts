@@ -1,11 +1,11 @@
 // Deep links (pelk://...) from the command line, a second instance, the open-link event and the
 // sign-in window: queued first in first out and handed, unparsed, to the screens.
 import { ipcEvents } from "../../contracts";
+import type { SignInParts } from "../auth";
 import type { WindowHandle } from "../platform/types";
 import type { HostState } from "../state";
 import { sendAfterLoad } from "../windows/send";
 import { isAlive } from "../windows/window-ops";
-import type { SignInParts } from "./sign-in";
 
 /** The application's URL scheme, lower case. */
 export const DEEP_LINK_PROTOCOL = "pelk";

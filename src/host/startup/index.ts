@@ -1,14 +1,15 @@
 // The host's composition root: single instance, application events, deep links, and the ready
 // sequence that makes the services record and starts what it holds.
 import { resolve } from "node:path";
+import type { SignInDeps, SignInParts } from "../auth";
 import { registerIpcHandlers } from "../ipc/register";
 import { secureDataFolder } from "../json-files";
 import type { Platform } from "../platform/types";
 import { applyLaunchAtStartup } from "../settings/channels";
 import { SettingsStore, settingsPath } from "../settings/store";
-import { configureRuntime } from "../settings/web-base-url";
 import { type HostState, hostState } from "../state";
 import { setTranscriptionAppInfo } from "../transcription";
+import { configureRuntime } from "../web-base-url";
 import { createMainWindow, type MainWindow } from "../windows/main-window";
 import {
   createDeepLinkRouter,
@@ -17,11 +18,9 @@ import {
   hasShowArgument,
 } from "./deep-links";
 import { createServices, guarded, type HostServices } from "./services";
-import type { SignInDeps, SignInParts } from "./sign-in";
 
 export { extractDeepLinkFromArgv, hasShowArgument } from "./deep-links";
 export type { HostServices } from "./services";
-export type { SignInDeps, SignInParts } from "./sign-in";
 
 export interface StartHostOptions {
   /** The module state to fill; the process's own by default. */

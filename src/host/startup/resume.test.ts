@@ -10,8 +10,8 @@ import { createSignIn } from "../auth";
 import { createCaptureStore } from "../captures/store";
 import { MemoryCredentialStore } from "../settings/credentials";
 import { SettingsStore } from "../settings/store";
-import { configureRuntime } from "../settings/web-base-url";
 import { createHostState, type HostState } from "../state";
+import { configureRuntime } from "../web-base-url";
 import { getScreenDocumentUrl } from "../windows/document";
 import { startHost } from "./index";
 

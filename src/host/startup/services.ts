@@ -1,7 +1,13 @@
 // The services record: every host module, made once at start-up with its collaborators.
 import { ipcEvents } from "../../contracts";
 import { type ApiChannelWork, createApiChannelWork } from "../api";
-import { type AuthWindowManager, createAuthWindowManager, createSignIn } from "../auth";
+import {
+  type AuthWindowManager,
+  createAuthWindowManager,
+  createSignIn,
+  type SignInDeps,
+  type SignInParts,
+} from "../auth";
 import {
   type CaptureChannelWork,
   type CaptureStore,
@@ -26,7 +32,6 @@ import {
   setMiniOverlayExpanded,
 } from "../windows/overlays";
 import { sendAfterLoad, sendNow } from "../windows/send";
-import type { SignInDeps, SignInParts } from "./sign-in";
 
 export interface HostServices {
   settings: SettingsStore;

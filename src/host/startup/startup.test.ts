@@ -17,12 +17,12 @@ import {
   type MemoryWindow,
 } from "../../../tests/support/memory-platform";
 import { ipcEvents } from "../../contracts";
-import { createSignIn } from "../auth";
+import { createSignIn, type SignInParts } from "../auth";
 import { MemoryCredentialStore } from "../settings/credentials";
 import { SettingsStore } from "../settings/store";
-import { configureRuntime } from "../settings/web-base-url";
 import { createHostState, type HostState } from "../state";
-import { extractDeepLinkFromArgv, type Host, type SignInParts, startHost } from "./index";
+import { configureRuntime } from "../web-base-url";
+import { extractDeepLinkFromArgv, type Host, startHost } from "./index";
 
 const EXE = "/opt/pelk/pelk";
 const CAPTURE_LINK = "pelk://capture?captureId=c1";

@@ -1,4 +1,4 @@
-import { DEV_WEB_BASE_URL, PROD_WEB_BASE_URL } from "../../contracts";
+import { DEV_WEB_BASE_URL, PROD_WEB_BASE_URL } from "../contracts";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
