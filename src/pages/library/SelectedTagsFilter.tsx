@@ -12,7 +12,7 @@ import {
   PopoverContent,
   PopoverTrigger,
 } from "../foundation/ui";
-import type { TagMode } from "./libraryRules";
+import { matchTagRow, type TagMode } from "./libraryRules";
 
 export interface SelectedTagsFilterProps {
   selectedTags: string[];
@@ -109,7 +109,7 @@ export function SelectedTagsFilter({
               </Button>
             </PopoverTrigger>
             <PopoverContent align="start" className="w-72 p-0">
-              <Command>
+              <Command filter={matchTagRow}>
                 <CommandInput
                   value={filterTagQuery}
                   onValueChange={onFilterTagQueryChange}

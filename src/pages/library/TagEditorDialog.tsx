@@ -19,6 +19,7 @@ import {
   zLayerClass,
 } from "../foundation/ui";
 import { computeTagDropdownPosition, type TagDropdownPosition } from "./computeTagDropdownPosition";
+import { matchTagRow } from "./libraryRules";
 import { errorBoxClass } from "./libraryStyles";
 
 export interface TagEditModalProps {
@@ -296,7 +297,7 @@ export function TagEditModal({
                 width: dropdownPosition.width,
               }}
             >
-              <Command>
+              <Command filter={matchTagRow}>
                 <CommandInput
                   autoFocus
                   placeholder={t("tagModal.searchTags")}
