@@ -5,7 +5,6 @@ import { createDefaultSettings } from "../../src/contracts";
 import {
   captureWorld,
   draftPills,
-  dropdown,
   libraryViewsHarness,
   open,
   openCapturePage,
@@ -67,7 +66,6 @@ describe("tag searches with spaces around the name", () => {
     const page = await openCapturePage(captureWorld());
     await openTagEditor(page);
     await trigger(page).click();
-    await dropdown(page).waitFor();
     await page.keyboard.type(" work ");
     await expect.poll(() => rows(page)).toEqual(["#work"]);
     await page.keyboard.press("Enter");
@@ -79,7 +77,6 @@ describe("tag searches with spaces around the name", () => {
     await page.getByRole("button", { name: "#home" }).click();
     const bar = page.getByTestId("selected-tags-filter");
     await bar.getByRole("combobox", { name: "Add tag" }).click();
-    await page.getByPlaceholder("Search tags").waitFor();
     await page.keyboard.type(" work ");
     await expect
       .poll(() =>

@@ -40,7 +40,6 @@ describe("capture overlay", () => {
     const { page } = await open(overlayHost(), "overlay");
     const region = await statusRegion(page);
     await expect.poll(region.text).toBe("Ready");
-    await page.getByTestId("recording-panel").waitFor();
     await page.keyboard.press("Enter");
     await expect.poll(region.text).toBe("Recording…");
     await page.waitForTimeout(600);
