@@ -22,6 +22,7 @@ import {
   transcribeWithWhisperCpp,
 } from "../transcription";
 import {
+  ANSWER_TIMEOUT_MS,
   type FormFile,
   type FormPart,
   type MultipartSender,
@@ -56,8 +57,10 @@ export interface CaptureUploaderOptions {
   sendMultipart?: MultipartSender;
   now?: () => Date;
   retry?: Partial<RetryPolicy>;
-  /** An upload whose connection makes no progress for this long fails (and is retried). */
+  /** An upload whose bytes wait this long without moving fails (and is retried). */
   stallTimeoutMs?: number;
+  /** An upload whose answer has not come this long after the whole body went fails. */
+  answerTimeoutMs?: number;
 }
 
 export interface CaptureUploader {
@@ -139,6 +142,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   const sendMultipart = options.sendMultipart ?? postMultipart;
   const retry: RetryPolicy = { ...DEFAULT_RETRY, ...options.retry };
   const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  const answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
   // One slot per capture with a timer or an upload; one upload of a capture at a time, so an
   // older attempt's outcome can never land after a newer one's.
   const slots = new Map<string, UploadSlot>();
@@ -272,7 +276,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         };
         // Built anew for a repeat (the chosen box is read again); the open files stay.
         const form = multipartBody(formParts(meta, audio, screenshot, transcript));
-        const answer = await sendMultipart(url, headers, form, { stallTimeoutMs });
+        const answer = await sendMultipart(url, headers, form, { stallTimeoutMs, answerTimeoutMs });
         const type = answer.headers["content-type"];
         return { status: answer.status, body: readJsonText(type, answer.text) };
       });
