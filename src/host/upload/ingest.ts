@@ -72,7 +72,8 @@ export interface CaptureUploader {
   postCaptureIngestToRails(req: { captureId: string }): Promise<void>;
   /**
    * Uploads every capture on disk that holds its recording and is not uploaded, except one the
-   * service refused for good; returns their ids. Run at start-up and after a sign-in.
+   * service refused for good and one of another account than the signed-in one; returns their
+   * ids. Run at start-up and after every sign-in.
    */
   resumeUploads(): string[];
 }
@@ -86,6 +87,13 @@ export const STALL_TIMEOUT_MS = 60_000;
 class CaptureGoneError extends Error {
   constructor() {
     super("capture_cancelled");
+  }
+}
+
+/** Another account than the capture's is signed in (or none): it waits for its own. */
+class AccountAwayError extends Error {
+  constructor() {
+    super("capture_account_signed_out");
   }
 }
 
@@ -178,6 +186,23 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     if (!store.getCaptureMeta(captureId)) throw new CaptureGoneError();
   };
 
+  /** The signed-in user's id ("" when the service named none); null while signed out. */
+  const signedInAccount = (): string | null => {
+    const auth = settings.get().auth;
+    if (!auth.accessToken) return null;
+    return typeof auth.user?.id === "string" ? auth.user.id : "";
+  };
+
+  /** The capture's own account; null for one made signed out (or by an older version). */
+  const accountOf = (meta: CaptureMeta): string | null =>
+    typeof meta.accountId === "string" && meta.accountId !== "" ? meta.accountId : null;
+
+  /** A capture of an account goes up only while that account is signed in. */
+  const isItsAccountAway = (meta: CaptureMeta): boolean => {
+    const account = accountOf(meta);
+    return account !== null && account !== signedInAccount();
+  };
+
   const formParts = (
     meta: CaptureMeta,
     audio: FormFile,
@@ -242,7 +267,11 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     if (!meta) throw new Error("missing_capture_meta");
     if (meta.remote?.id) return;
     if (!meta.audio) throw new Error("missing_audio");
-    if (!settings.get().auth.accessToken) throw new Error("not_authenticated");
+    if (isItsAccountAway(meta)) throw new AccountAwayError();
+    const account = signedInAccount();
+    if (account === null) throw new Error("not_authenticated");
+    // A capture made signed out becomes the capture of the account it first goes up with.
+    if (accountOf(meta) === null && account !== "") write(captureId, { accountId: account });
 
     // Fixed before the first wait, so every upload of one capture sends the same key.
     let idempotencyKey = meta.remote?.idempotencyKey;
@@ -269,6 +298,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       const url = buildApiUrl(client, INGEST_PATH);
       const { status, body } = await sendAuthorized(client, async (token) => {
         assertStillThere(captureId);
+        // The token is read at each send: another account may have signed in meanwhile.
+        if (signedInAccount() !== account) throw new AccountAwayError();
         const headers = {
           accept: "application/json",
           authorization: `Bearer ${token}`,
@@ -353,7 +384,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     }
     try {
       const meta = store.getCaptureMeta(captureId);
-      if (!meta || meta.remote?.id || !meta.audio) {
+      // Another account's capture keeps its status; its account's sign-in resumes it.
+      if (!meta || meta.remote?.id || !meta.audio || isItsAccountAway(meta)) {
         forgetIfIdle(captureId, slot);
         return;
       }
@@ -384,6 +416,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         },
         (error: unknown) => {
           if (error instanceof CaptureGoneError || slot.cancelled) return;
+          // Nothing to record: the capture waits for its account's next sign-in.
+          if (error instanceof AccountAwayError) return;
           try {
             recordFailure(captureId, error);
           } catch {
@@ -405,6 +439,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   const canResume = (captureId: string): boolean => {
     const meta = store.getCaptureMeta(captureId);
     if (!meta?.audio || meta.remote?.id || meta.status === "uploaded") return false;
+    if (isItsAccountAway(meta)) return false;
     const lastError = meta.lastError as StoredLastError | undefined;
     if (meta.status === "upload_failed" && isPermanentRefusal(lastError?.httpStatus)) return false;
     return existsSync(store.getLocalAssetPath(captureId, "audio"));
