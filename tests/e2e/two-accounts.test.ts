@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type DevService, type DevUser, startDevService } from "../../tools/dev-service/server";
 import { type SecretService, startSecretService } from "../support/secret-service";
 import { toneWav } from "../support/wav";
-import { CAPTURE_SHORTCUT, road, signInFromOverlay, waitFor } from "../support/whole-app";
+import { road, signInFromOverlay, waitFor } from "../support/whole-app";
 
 const INGEST = "POST /api/v1/captures/ingest";
 
