@@ -16,6 +16,7 @@
  *   service.requests("POST /api/v1/auth/refresh")   // the log entries of one route
  *   service.fault("GET /api/v1/boxes", { status: 500, body: "<h1>oops</h1>", times: 1 })
  *   service.clearFaults(); service.clearLog()
+ *   await service.down(); await service.up()  // unreachable (connections refused), then back
  *   await service.close()
  *
  * Routes are named "METHOD /pattern", with ":param" for one path segment (see `routeNames`).
@@ -92,6 +93,8 @@ export interface DevCapture {
   note: DevNote | null;
   transcript: { text: string; language: string | null; provider: string | null } | null;
   idempotency_key: string | null;
+  /** The account an ingest filed it into (the signed-in user's id). */
+  user_id: string | null;
   client: unknown;
   /** While "processing": when the capture turns "ready"; null keeps it processing. */
   processing_until: string | null;
@@ -226,6 +229,7 @@ export class DevState {
       note: null,
       transcript: null,
       idempotency_key: null,
+      user_id: null,
       client: null,
       processing_until: null,
       ...fields,
@@ -768,6 +772,7 @@ computer until they are uploaded, so nothing is lost when the network is down.</
         provider: part(ctx, "transcript_provider")?.value ?? null,
       },
       idempotency_key: key,
+      user_id: ctx.session?.userId ?? null,
       client: payload.client ?? null,
     });
     state.ingestKeys.set(key, capture.id);
@@ -1044,6 +1049,10 @@ export interface DevService {
   fault(route: string, fault: DevFault): void;
   clearFaults(): void;
   clearLog(): void;
+  /** Stops listening and cuts every connection: the service cannot be reached until `up`. */
+  down(): Promise<void>;
+  /** Listens again, on the same port. */
+  up(): Promise<void>;
   /** Opens a session as a finished sign-in would. */
   signIn(): { accessToken: string; refreshToken: string; refreshExpiresAt: string };
   close(): Promise<void>;
@@ -1187,6 +1196,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   const { port } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
 
   return {
     url: origin,
@@ -1212,11 +1227,19 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         refreshExpiresAt: session.refreshExpiresAt,
       };
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        save();
-        server.close(() => resolve());
-        server.closeAllConnections();
+    down: stopListening,
+    up: () =>
+      new Promise<void>((resolve, reject) => {
+        if (server.listening) return resolve();
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolve();
+        });
       }),
+    close: () => {
+      save();
+      return stopListening();
+    },
   };
 }
