@@ -14,8 +14,8 @@ import {
   type LoggedRequest,
   startDevService,
 } from "../../tools/dev-service/server";
+import { toneWav } from "../../tools/wav";
 import { type SecretService, startSecretService } from "../support/secret-service";
-import { toneWav } from "../support/wav";
 import {
   CAPTURE_SHORTCUT,
   roadDisplay as display,

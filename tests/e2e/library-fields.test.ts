@@ -12,7 +12,7 @@ import {
   rows,
   trigger,
 } from "./fixtures/library/views-harness";
-import { eventBeforeScreen } from "./fixtures/overlays/scripted-host";
+import { eventBeforeScreen } from "../support/scripted-host";
 
 libraryViewsHarness();
 

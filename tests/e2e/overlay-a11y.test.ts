@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "../support/axe";
 import type { Page } from "../support/browser";
 import { overlayHarness, overlayHost, signedOut } from "./fixtures/overlays/harness";
-import { sendEvent } from "./fixtures/overlays/scripted-host";
+import { sendEvent } from "../support/scripted-host";
 
 const open = overlayHarness();
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type DevService, type DevUser, startDevService } from "../../tools/dev-service/server";
 import { type SecretService, startSecretService } from "../support/secret-service";
-import { toneWav } from "../support/wav";
+import { toneWav } from "../../tools/wav";
 import { road, signInFromOverlay, waitFor } from "../support/whole-app";
 
 const INGEST = "POST /api/v1/captures/ingest";
