@@ -2,6 +2,7 @@
 // Fields of the library window typed key by key: the settings margin and the tag searches.
 import { describe, expect, it } from "vitest";
 import { createDefaultSettings } from "../../src/contracts";
+import { eventBeforeScreen } from "../support/scripted-host";
 import {
   captureWorld,
   draftPills,
@@ -12,7 +13,6 @@ import {
   rows,
   trigger,
 } from "./fixtures/library/views-harness";
-import { eventBeforeScreen } from "../support/scripted-host";
 
 libraryViewsHarness();
 

@@ -4,8 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousViolations } from "../support/axe";
 import type { Page } from "../support/browser";
-import { overlayHarness, overlayHost, signedOut } from "./fixtures/overlays/harness";
 import { sendEvent } from "../support/scripted-host";
+import { overlayHarness, overlayHost, signedOut } from "./fixtures/overlays/harness";
 
 const open = overlayHarness();
 

@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type DevService, type DevUser, startDevService } from "../../tools/dev-service/server";
-import { type SecretService, startSecretService } from "../support/secret-service";
 import { toneWav } from "../../tools/wav";
+import { type SecretService, startSecretService } from "../support/secret-service";
 import { road, signInFromOverlay, waitFor } from "../support/whole-app";
 
 const INGEST = "POST /api/v1/captures/ingest";
