@@ -1,6 +1,5 @@
 import type { AnyExtension, JSONContent } from "@tiptap/core";
-import Link from "@tiptap/extension-link";
-import { ListItem, TaskItem, TaskList } from "@tiptap/extension-list";
+import { TaskItem, TaskList } from "@tiptap/extension-list";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
 import { Markdown } from "@tiptap/markdown";
@@ -10,8 +9,20 @@ import type { TFunction } from "i18next";
 import type { EmbedBlock } from "../../contracts";
 import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } from "./addons";
 import { ExcalidrawBlock } from "./ExcalidrawBlock";
+import {
+  HtmlBlock,
+  HtmlInline,
+  NoteBlockquote,
+  NoteBulletList,
+  NoteCode,
+  NoteCodeBlock,
+  NoteHeading,
+  NoteLink,
+  NoteListItem,
+  NoteOrderedListForm,
+  NoteParagraph,
+} from "./markdown-forms";
 import { NoteImage } from "./NoteImage";
-import { NoteOrderedList } from "./ordered-list";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the
@@ -172,18 +183,37 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
   const addons = options.addons ?? noteEditorAddons;
   const { t } = options;
   return [
-    // Link, list item and ordered list come on their own, configured; each exists once.
-    StarterKit.configure({ link: false, listItem: false, orderedList: false }),
-    NoteOrderedList,
+    // The nodes and marks whose Markdown the note spells its own way come on their own; each
+    // exists once.
+    StarterKit.configure({
+      link: false,
+      listItem: false,
+      orderedList: false,
+      bulletList: false,
+      paragraph: false,
+      heading: false,
+      blockquote: false,
+      code: false,
+      codeBlock: false,
+    }),
+    NoteParagraph,
+    NoteHeading,
+    NoteBlockquote,
+    NoteBulletList,
+    NoteCode,
+    NoteCodeBlock,
+    NoteOrderedListForm,
+    HtmlBlock,
+    HtmlInline,
     NoteImage.configure({ resolveSrc: options.resolveImageSrc }),
     NoteTable.configure({ resizable: true }),
     TableRow,
     TableHeader,
     TableCell,
     NoteTaskList,
-    ListItem,
+    NoteListItem,
     TaskItem.configure({ nested: true }),
-    Link.configure({ autolink: true, linkOnPaste: true, openOnClick: false }),
+    NoteLink.configure({ autolink: true, linkOnPaste: true, openOnClick: false }),
     ...(addons.createLinkRule ? [addons.createLinkRule()] : []),
     Placeholder.configure({
       placeholder: ({ node }) =>

@@ -1,4 +1,5 @@
 // The image form of the note body: ![alt](src "title").
+import { formatDestination } from "./markdown-text";
 
 export interface NoteImageAttributes {
   src?: string | null;
@@ -17,19 +18,6 @@ export function escapeMarkdownText(value: unknown): string {
 // A backslash is escaped too: a title ending in one would otherwise swallow its closing quote.
 export function escapeMarkdownTitle(value: unknown): string {
   return textOf(value).replace(/["\\]/g, "\\$&");
-}
-
-// Markdown reads a bare address only without blanks, angle brackets, backslashes and unbalanced
-// parentheses; any other address goes between angle brackets.
-function formatDestination(src: string): string {
-  let depth = 0;
-  let balanced = true;
-  for (const char of src) {
-    if (char === "(") depth += 1;
-    else if (char === ")" && --depth < 0) balanced = false;
-  }
-  if (balanced && depth === 0 && !/[\s<>\\]/.test(src)) return src;
-  return `<${src.replace(/[<>\\]/g, "\\$&")}>`;
 }
 
 /** The image's Markdown, or "" when it has no address. */

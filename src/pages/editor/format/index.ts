@@ -4,3 +4,4 @@ export * from "./embeds";
 export * from "./image-markdown";
 export * from "./json";
 export * from "./scene";
+export * from "./markdown-text";

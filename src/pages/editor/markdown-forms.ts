@@ -1,0 +1,259 @@
+// The note's Markdown forms of the standard nodes and marks where the framework's own would
+// change what a reader reads back: each keeps the framework's node and only reads or writes
+// its Markdown differently.
+import {
+  type JSONContent,
+  type MarkdownParseHelpers,
+  type MarkdownRendererHelpers,
+  type MarkdownToken,
+  Mark,
+  mergeAttributes,
+  Node,
+  type RenderContext,
+} from "@tiptap/core";
+import Blockquote from "@tiptap/extension-blockquote";
+import Code from "@tiptap/extension-code";
+import CodeBlock from "@tiptap/extension-code-block";
+import Heading from "@tiptap/extension-heading";
+import Link from "@tiptap/extension-link";
+import { BulletList, ListItem } from "@tiptap/extension-list";
+import Paragraph from "@tiptap/extension-paragraph";
+import {
+  escapeHeadingText,
+  escapeParagraphLines,
+  fenceCodeBlock,
+  fenceCodeSpan,
+  formatDestination,
+} from "./format";
+import { NoteOrderedList } from "./ordered-list";
+
+/** The text of a node's content, as a code block holds it. */
+function plainText(node: JSONContent): string {
+  return (node.content ?? []).map((child) => child.text ?? plainText(child)).join("");
+}
+
+export const NoteParagraph = Paragraph.extend({
+  renderMarkdown(node, helpers, context) {
+    const written = this.parent?.(node, helpers, context) ?? "";
+    return node.content?.length ? escapeParagraphLines(written) : written;
+  },
+});
+
+export const NoteHeading = Heading.extend({
+  renderMarkdown(node, helpers) {
+    const level = Number(node.attrs?.level) || 1;
+    const marker = "#".repeat(level);
+    if (!node.content?.length) return marker;
+    return `${marker} ${escapeHeadingText(helpers.renderChildren(node.content))}`;
+  },
+});
+
+export const NoteBlockquote = Blockquote.extend({
+  renderMarkdown(node, helpers, context) {
+    if (!node.content?.length) return ">";
+    return this.parent?.(node, helpers, context) || ">";
+  },
+});
+
+export const NoteCodeBlock = CodeBlock.extend({
+  parseMarkdown(token, helpers) {
+    // An indented fence (one to three blanks, also in a list item) is a fence all the same.
+    const text = typeof token.text === "string" ? token.text : "";
+    const language = typeof token.lang === "string" && token.lang !== "" ? token.lang : null;
+    return helpers.createNode("codeBlock", { language }, text ? [helpers.createTextNode(text)] : []);
+  },
+  renderMarkdown(node) {
+    const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
+    return fenceCodeBlock(plainText(node), language);
+  },
+});
+
+/** Spaces inside a code span; the framework's writer moves edge blanks out of every mark. */
+export const CODE_SPACE = "\uE0C0";
+
+export const NoteCode = Code.extend({
+  renderMarkdown(node, helpers, context) {
+    if (!node.content) return "";
+    const text = typeof context?.meta?.markText === "string" ? context.meta.markText : "";
+    const [open = "", close = ""] = fenceCodeSpan(text.replaceAll(CODE_SPACE, " ")).split(
+      text.replaceAll(CODE_SPACE, " "),
+    );
+    return `${open}${helpers.renderChildren(node.content)}${close}`;
+  },
+});
+
+const AUTOLINK_SAFE = /^[a-zA-Z][a-zA-Z0-9+.-]{1,31}:[^\s<>\\`*_[\]~&]*$/;
+
+export const NoteLink = Link.extend({
+  renderMarkdown(node, helpers, context) {
+    const href = String(node.attrs?.href ?? "");
+    const title = String(node.attrs?.title ?? "");
+    const text = typeof context?.meta?.markText === "string" ? context.meta.markText : null;
+    const inner = helpers.renderChildren(node);
+    if (!title && text !== null && AUTOLINK_SAFE.test(href)) {
+      if (text === href) return `<${inner}>`;
+    }
+    const titlePart = title ? ` "${title.replace(/["\\]/g, "\\$&")}"` : "";
+    return `[${inner}](${formatDestination(href)}${titlePart})`;
+  },
+});
+
+function isLoose(token: MarkdownToken): boolean {
+  return token.loose === true;
+}
+
+export const NoteBulletList = BulletList.extend({
+  addAttributes() {
+    return {
+      ...this.parent?.(),
+      loose: { default: false, rendered: false, keepOnSplit: true },
+    };
+  },
+  parseMarkdown(token, helpers) {
+    if (token.type !== "list" || token.ordered) return [];
+    const content = token.items ? helpers.parseChildren(token.items) : [];
+    return helpers.createNode("bulletList", isLoose(token) ? { loose: true } : {}, content);
+  },
+  renderMarkdown(node, helpers, context) {
+    if (!node.content) return "";
+    const written = helpers.renderChildren(node.content, node.attrs?.loose ? "\n\n" : "\n");
+    // Another marker keeps a list that follows a list from joining it.
+    return context.previousNode?.type === "bulletList"
+      ? written.replace(/^-(?= |$)/gm, "*")
+      : written;
+  },
+});
+
+export const NoteOrderedListForm = NoteOrderedList.extend({
+  addAttributes() {
+    return {
+      ...this.parent?.(),
+      loose: { default: false, rendered: false, keepOnSplit: true },
+    };
+  },
+  markdownTokenizer: undefined,
+  parseMarkdown(token, helpers) {
+    if (token.type !== "list" || !token.ordered) return [];
+    const content = token.items ? helpers.parseChildren(token.items) : [];
+    const start = typeof token.start === "number" ? token.start : 1;
+    const attrs: Record<string, unknown> = {};
+    if (start !== 1) attrs.start = start;
+    if (isLoose(token)) attrs.loose = true;
+    return helpers.createNode("orderedList", attrs, content);
+  },
+  renderMarkdown(node, helpers, context) {
+    if (!node.content) return "";
+    const written = helpers.renderChildren(node.content, node.attrs?.loose ? "\n\n" : "\n");
+    return context.previousNode?.type === "orderedList"
+      ? written.replace(/^(\d+)\.(?= |$)/gm, "$1)")
+      : written;
+  },
+});
+
+function itemPrefix(context: RenderContext): string | null {
+  const attrs = (context.meta?.parentAttrs ?? {}) as Record<string, unknown>;
+  if (context.parentType === "bulletList") return "- ";
+  if (context.parentType !== "orderedList" || attrs.type) return null;
+  const start = typeof attrs.start === "number" ? attrs.start : 1;
+  return `${start + (context.index || 0)}. `;
+}
+
+function renderItem(
+  node: JSONContent,
+  helpers: MarkdownRendererHelpers,
+  prefix: string,
+  loose: boolean,
+): string {
+  const children = node.content ?? [];
+  const indent = " ".repeat(prefix.length);
+  const indentLines = (text: string) =>
+    text
+      .split("\n")
+      .map((line) => (line ? indent + line : ""))
+      .join("\n");
+  let output = "";
+  children.forEach((child, index) => {
+    const written = helpers.renderChild?.(child, index) ?? helpers.renderChildren([child]);
+    if (index === 0) {
+      const [first = "", ...rest] = written.split("\n");
+      output = rest.length ? `${prefix}${first}\n${indentLines(rest.join("\n"))}` : prefix + first;
+      return;
+    }
+    const separator = loose || child.type === "paragraph" ? "\n\n" : "\n";
+    output += separator + indentLines(written);
+  });
+  return output;
+}
+
+export const NoteListItem = ListItem.extend({
+  parseMarkdown(token, helpers: MarkdownParseHelpers) {
+    const parsed = this.parent?.(token, helpers);
+    // The framework turns an item's leading heading into its paragraph; the item keeps it.
+    const first = token.tokens?.[0];
+    if (first?.type !== "heading" || !parsed || Array.isArray(parsed) || "mark" in parsed) {
+      return parsed ?? [];
+    }
+    const item = parsed as JSONContent;
+    const heading = helpers.parseChildren([first]);
+    return { ...item, content: [{ type: "paragraph" }, ...heading, ...(item.content ?? []).slice(1)] };
+  },
+  renderMarkdown(node, helpers, context) {
+    const prefix = itemPrefix(context);
+    const first = node.content?.[0];
+    const emptyLead = first?.type === "paragraph" && !first.content?.length;
+    if (prefix === null || (emptyLead && (context.level ?? 0) > 1)) {
+      return this.parent?.(node, helpers, context) ?? "";
+    }
+    const loose = Boolean((context.meta?.parentAttrs as Record<string, unknown>)?.loose);
+    if (emptyLead && (node.content?.length ?? 0) > 1) {
+      const rest = renderItem({ ...node, content: node.content?.slice(1) }, helpers, prefix, loose);
+      return `${prefix.trimEnd()}\n${" ".repeat(prefix.length)}${rest.slice(prefix.length)}`;
+    }
+    return renderItem(node, helpers, prefix, loose);
+  },
+});
+
+/** HTML written in a note: kept as its own text, shown as text and never run. */
+export const HtmlBlock = Node.create({
+  name: "htmlBlock",
+  group: "block",
+  content: "text*",
+  marks: "",
+  code: true,
+  defining: true,
+  parseHTML() {
+    return [{ tag: "pre[data-html-block]", preserveWhitespace: "full", priority: 60 }];
+  },
+  renderHTML({ HTMLAttributes }) {
+    return ["pre", mergeAttributes(HTMLAttributes, { "data-html-block": "" }), ["code", 0]];
+  },
+  markdownTokenName: "html",
+  parseMarkdown(token, helpers) {
+    if (!token.block) return [];
+    const text = String(token.raw ?? token.text ?? "").replace(/\s+$/, "");
+    return text ? helpers.createNode("htmlBlock", {}, [helpers.createTextNode(text)]) : [];
+  },
+  renderMarkdown(node) {
+    return plainText(node);
+  },
+});
+
+export const HtmlInline = Mark.create({
+  name: "htmlInline",
+  code: true,
+  inclusive: false,
+  excludes: "_",
+  parseHTML() {
+    return [{ tag: "span[data-html-inline]" }];
+  },
+  renderHTML({ HTMLAttributes }) {
+    return ["span", mergeAttributes(HTMLAttributes, { "data-html-inline": "" }), 0];
+  },
+  markdownTokenName: "htmlInline",
+  parseMarkdown(token, helpers) {
+    return helpers.applyMark("htmlInline", [helpers.createTextNode(String(token.raw ?? ""))]);
+  },
+  renderMarkdown(node, helpers) {
+    return helpers.renderChildren(node.content ?? []);
+  },
+});
