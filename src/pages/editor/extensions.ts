@@ -2,7 +2,7 @@ import type { AnyExtension, JSONContent } from "@tiptap/core";
 import { TaskItem, TaskList } from "@tiptap/extension-list";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
-import { Markdown } from "@tiptap/markdown";
+import { Markdown, type MarkdownManager } from "@tiptap/markdown";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import StarterKit from "@tiptap/starter-kit";
 import type { TFunction } from "i18next";
@@ -11,6 +11,7 @@ import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } f
 import { ExcalidrawBlock } from "./ExcalidrawBlock";
 import {
   HtmlBlock,
+  holdBlanks,
   HtmlInline,
   NoteBlockquote,
   NoteBulletList,
@@ -21,6 +22,7 @@ import {
   NoteListItem,
   NoteOrderedListForm,
   NoteParagraph,
+  releaseBlanks,
 } from "./markdown-forms";
 import { NoteImage } from "./NoteImage";
 
@@ -108,6 +110,56 @@ function isEmptyMarkdown(markdown: string): boolean {
   );
 }
 
+/** Blanks in code spans are held until the block is written (see `holdBlanks`). */
+function holdCodeSpaces(node: JSONContent): JSONContent {
+  if (node.type === "text") {
+    return node.marks?.some((mark) => mark.type === "code") && node.text
+      ? { ...node, text: holdBlanks(node.text) }
+      : node;
+  }
+  return node.content ? { ...node, content: node.content.map(holdCodeSpaces) } : node;
+}
+
+/** A named character reference as the numeric ones that the framework decodes, or null. */
+function numericReference(reference: string): string | null {
+  if (typeof document === "undefined") return null;
+  const field = document.createElement("textarea");
+  // A text area's content is text only: no element is made and nothing runs.
+  field.innerHTML = reference;
+  const decoded = field.value;
+  // "&notit;" reads as "¬it;" in HTML, but Markdown knows only whole names.
+  if (decoded === reference || decoded.includes(";") || decoded.length > 2) return null;
+  return Array.from(decoded, (char) => `&#${char.codePointAt(0)};`).join("");
+}
+
+const NAMED_REFERENCE = /&([A-Za-z][A-Za-z0-9]{1,31});/g;
+const FRAMEWORK_NAMES = new Set(["lt", "gt", "quot", "amp"]);
+
+/**
+ * Inline HTML is read as a token of its own, kept as text with its mark, and named character
+ * references in text are decoded (the framework knows only four names).
+ */
+function readHtmlAndEntitiesAsWritten(marked: MarkdownManager["instance"]): void {
+  const { Tokenizer: BaseTokenizer } = marked;
+  marked.use({
+    tokenizer: {
+      tag(src) {
+        const token = BaseTokenizer.prototype.tag.call(this, src);
+        return token ? { ...token, type: "htmlInline" as "html" } : undefined;
+      },
+      inlineText(src) {
+        const token = BaseTokenizer.prototype.inlineText.call(this, src);
+        if (token && !token.escaped && token.text.includes("&")) {
+          token.text = token.text.replace(NAMED_REFERENCE, (reference, name: string) =>
+            FRAMEWORK_NAMES.has(name) ? reference : (numericReference(reference) ?? reference),
+          );
+        }
+        return token;
+      },
+    },
+  });
+}
+
 /**
  * The framework's Markdown with two corrections: images alone in a paragraph stay there, and
  * the empty paragraph that the editor keeps after a final block that is no paragraph (so the
@@ -115,13 +167,23 @@ function isEmptyMarkdown(markdown: string): boolean {
  */
 const NoteMarkdown = Markdown.extend({
   onBeforeCreate(event) {
-    this.parent?.(event);
     const { editor } = this;
+    // The initial Markdown is read here, once the reader has the note's own rules.
+    const { content, contentType } = editor.options;
+    const initialMarkdown = contentType === "markdown" && typeof content === "string";
+    if (initialMarkdown) editor.options.contentType = "json";
+    this.parent?.(event);
+    if (initialMarkdown) editor.options.contentType = contentType;
     const manager = editor.markdown;
     if (!manager) return;
+    readHtmlAndEntitiesAsWritten(manager.instance);
     const parse = manager.parse.bind(manager);
     manager.parse = (markdown: string) => keepImagesInParagraphs(parse(markdown));
-    if (editor.options.content && typeof editor.options.content === "object") {
+    if (initialMarkdown) {
+      const doc = manager.parse(content);
+      // An empty note leaves the text for the editor, which fills in the block it needs.
+      if (doc.content?.length) editor.options.content = doc;
+    } else if (editor.options.content && typeof editor.options.content === "object") {
       editor.options.content = keepImagesInParagraphs(editor.options.content as JSONContent);
     }
     // Each top-level block is written once and kept until it changes: blocks are immutable and
@@ -138,12 +200,9 @@ const NoteMarkdown = Markdown.extend({
       if (kept && kept.previous === previous) return kept.text;
       const siblings: JSONContent[] = [];
       if (previous) siblings[index - 1] = previous.toJSON();
-      siblings[index] = node.toJSON();
-      const text = manager.renderNodeToMarkdown(
-        siblings[index],
-        { type: "doc", content: siblings },
-        index,
-        0,
+      siblings[index] = holdCodeSpaces(node.toJSON());
+      const text = releaseBlanks(
+        manager.renderNodeToMarkdown(siblings[index], { type: "doc", content: siblings }, index, 0),
       );
       written.set(node, { previous, text });
       return text;

@@ -19,10 +19,10 @@ import Link from "@tiptap/extension-link";
 import { BulletList, ListItem } from "@tiptap/extension-list";
 import Paragraph from "@tiptap/extension-paragraph";
 import {
+  codeSpanDelimiters,
   escapeHeadingText,
   escapeParagraphLines,
   fenceCodeBlock,
-  fenceCodeSpan,
   formatDestination,
 } from "./format";
 import { NoteOrderedList } from "./ordered-list";
@@ -68,16 +68,24 @@ export const NoteCodeBlock = CodeBlock.extend({
   },
 });
 
-/** Spaces inside a code span; the framework's writer moves edge blanks out of every mark. */
-export const CODE_SPACE = "\uE0C0";
+// Blanks inside a code span are held as private-use characters while the block is written:
+// the framework's writer moves the blanks at the edges of every mark out of it.
+const HELD_BASE = 0xf0000;
+const HELD = /[\u{F0000}-\u{FFFFD}]/gu;
+
+export function holdBlanks(text: string): string {
+  return text.replace(/\s/g, (char) => String.fromCodePoint(HELD_BASE + (char.codePointAt(0) ?? 0)));
+}
+
+export function releaseBlanks(text: string): string {
+  return text.replace(HELD, (char) => String.fromCodePoint((char.codePointAt(0) ?? 0) - HELD_BASE));
+}
 
 export const NoteCode = Code.extend({
   renderMarkdown(node, helpers, context) {
     if (!node.content) return "";
     const text = typeof context?.meta?.markText === "string" ? context.meta.markText : "";
-    const [open = "", close = ""] = fenceCodeSpan(text.replaceAll(CODE_SPACE, " ")).split(
-      text.replaceAll(CODE_SPACE, " "),
-    );
+    const { open, close } = codeSpanDelimiters(releaseBlanks(text));
     return `${open}${helpers.renderChildren(node.content)}${close}`;
   },
 });
@@ -131,7 +139,14 @@ export const NoteOrderedListForm = NoteOrderedList.extend({
       loose: { default: false, rendered: false, keepOnSplit: true },
     };
   },
-  markdownTokenizer: undefined,
+  // Numbered lists are read by the reader's own list rule, which knows where an item's content
+  // starts, whether it is loose and which number it starts at.
+  markdownTokenizer: {
+    name: "orderedList",
+    level: "block",
+    start: () => -1,
+    tokenize: () => undefined,
+  },
   parseMarkdown(token, helpers) {
     if (token.type !== "list" || !token.ordered) return [];
     const content = token.items ? helpers.parseChildren(token.items) : [];

@@ -24,7 +24,7 @@ export function escapeMarkdownTitle(value: unknown): string {
 export function serializeNoteImageMarkdown({ src, alt, title }: NoteImageAttributes): string {
   const address = textOf(src).trim();
   if (!address) return "";
-  const altText = textOf(alt) || "image";
+  const altText = textOf(alt);
   const titleText = textOf(title).trim();
   const titlePart = titleText ? ` "${escapeMarkdownTitle(titleText)}"` : "";
   return `![${escapeMarkdownText(altText)}](${formatDestination(address)}${titlePart})`;
@@ -42,5 +42,5 @@ export function readNoteImageToken(token: { href?: unknown; text?: unknown; titl
 } {
   const alt = textOf(token.text).replace(/\\\\/g, "\\");
   const title = textOf(token.title);
-  return { src: textOf(token.href), alt: alt || "image", title: title || null };
+  return { src: textOf(token.href), alt, title: title || null };
 }

@@ -36,8 +36,11 @@ export function fenceCodeBlock(text: string, language: string): string {
   return text === "" ? `${fence}${language}\n${fence}` : `${fence}${language}\n${text}\n${fence}`;
 }
 
-/** A code span holding the text exactly: a reader strips one blank from each side. */
-export function fenceCodeSpan(text: string): string {
+/**
+ * What goes before and after the text of a code span so that it reads back exactly: a run of
+ * backticks the text does not hold, and a blank on each side where a reader would strip one.
+ */
+export function codeSpanDelimiters(text: string): { open: string; close: string } {
   let length = 1;
   const runs = new Set(text.match(/`+/g)?.map((run) => run.length));
   while (runs.has(length)) length += 1;
@@ -46,7 +49,7 @@ export function fenceCodeSpan(text: string): string {
     /^`|`$/.test(text) || (text.startsWith(" ") && text.endsWith(" ") && text.trim() !== "")
       ? " "
       : "";
-  return `${fence}${pad}${text}${pad}${fence}`;
+  return { open: fence + pad, close: pad + fence };
 }
 
 // What a line of paragraph text must not start with: the reader would take it for a block.
@@ -84,10 +87,21 @@ function escapeLineStart(line: string, first: boolean): string {
  * would start a heading, list, quote, rule or setext underline.
  */
 export function escapeParagraphLines(markdown: string): string {
-  return markdown
-    .split("\n")
-    .map((line, index) => escapeLineStart(line, index === 0))
-    .join("\n");
+  const lines = markdown.split("\n");
+  const written: string[] = [];
+  // A blank line would end the paragraph: its line break is written as a reference.
+  let pending = "";
+  for (const line of lines) {
+    if (lines.length > 1 && line.trim() === "") {
+      if (written.length > 0) written[written.length - 1] += "&#10;";
+      else pending += "&#10;";
+      continue;
+    }
+    written.push(pending ? pending + line : escapeLineStart(line, written.length === 0));
+    pending = "";
+  }
+  if (pending) written.push(pending);
+  return written.join("\n");
 }
 
 /** ATX heading text: its line breaks are blanks, and closing hashes stay text. */
