@@ -11,8 +11,8 @@ import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } f
 import { ExcalidrawBlock } from "./ExcalidrawBlock";
 import {
   HtmlBlock,
-  holdBlanks,
   HtmlInline,
+  holdBlanks,
   NoteBlockquote,
   NoteBulletList,
   NoteCode,

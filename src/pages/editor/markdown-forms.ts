@@ -3,10 +3,10 @@
 // its Markdown differently.
 import {
   type JSONContent,
+  Mark,
   type MarkdownParseHelpers,
   type MarkdownRendererHelpers,
   type MarkdownToken,
-  Mark,
   mergeAttributes,
   Node,
   type RenderContext,
@@ -23,7 +23,7 @@ import {
   escapeHeadingText,
   escapeParagraphLines,
   fenceCodeBlock,
-  formatDestination,
+  serializeLinkMarkdown,
 } from "./format";
 import { NoteOrderedList } from "./ordered-list";
 
@@ -60,7 +60,11 @@ export const NoteCodeBlock = CodeBlock.extend({
     // An indented fence (one to three blanks, also in a list item) is a fence all the same.
     const text = typeof token.text === "string" ? token.text : "";
     const language = typeof token.lang === "string" && token.lang !== "" ? token.lang : null;
-    return helpers.createNode("codeBlock", { language }, text ? [helpers.createTextNode(text)] : []);
+    return helpers.createNode(
+      "codeBlock",
+      { language },
+      text ? [helpers.createTextNode(text)] : [],
+    );
   },
   renderMarkdown(node) {
     const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
@@ -74,7 +78,9 @@ const HELD_BASE = 0xf0000;
 const HELD = /[\u{F0000}-\u{FFFFD}]/gu;
 
 export function holdBlanks(text: string): string {
-  return text.replace(/\s/g, (char) => String.fromCodePoint(HELD_BASE + (char.codePointAt(0) ?? 0)));
+  return text.replace(/\s/g, (char) =>
+    String.fromCodePoint(HELD_BASE + (char.codePointAt(0) ?? 0)),
+  );
 }
 
 export function releaseBlanks(text: string): string {
@@ -93,6 +99,18 @@ export const NoteCode = Code.extend({
 const AUTOLINK_SAFE = /^[a-zA-Z][a-zA-Z0-9+.-]{1,31}:[^\s<>\\`*_[\]~&]*$/;
 
 export const NoteLink = Link.extend({
+  parseMarkdown(token, helpers) {
+    const attrs = { href: token.href, title: token.title || null };
+    // The framework puts the link on text only; a linked image keeps it too.
+    const content = helpers
+      .parseInline(token.tokens ?? [])
+      .map((node) =>
+        node.type === "noteImage"
+          ? { ...node, marks: [...(node.marks ?? []), { type: "link", attrs }] }
+          : node,
+      );
+    return helpers.applyMark("link", content, attrs);
+  },
   renderMarkdown(node, helpers, context) {
     const href = String(node.attrs?.href ?? "");
     const title = String(node.attrs?.title ?? "");
@@ -101,8 +119,7 @@ export const NoteLink = Link.extend({
     if (!title && text !== null && AUTOLINK_SAFE.test(href)) {
       if (text === href) return `<${inner}>`;
     }
-    const titlePart = title ? ` "${title.replace(/["\\]/g, "\\$&")}"` : "";
-    return `[${inner}](${formatDestination(href)}${titlePart})`;
+    return serializeLinkMarkdown(inner, { href, title });
   },
 });
 
@@ -210,7 +227,10 @@ export const NoteListItem = ListItem.extend({
     }
     const item = parsed as JSONContent;
     const heading = helpers.parseChildren([first]);
-    return { ...item, content: [{ type: "paragraph" }, ...heading, ...(item.content ?? []).slice(1)] };
+    return {
+      ...item,
+      content: [{ type: "paragraph" }, ...heading, ...(item.content ?? []).slice(1)],
+    };
   },
   renderMarkdown(node, helpers, context) {
     const prefix = itemPrefix(context);
@@ -224,7 +244,9 @@ export const NoteListItem = ListItem.extend({
       const rest = renderItem({ ...node, content: node.content?.slice(1) }, helpers, prefix, loose);
       return `${prefix.trimEnd()}\n${" ".repeat(prefix.length)}${rest.slice(prefix.length)}`;
     }
-    return renderItem(node, helpers, prefix, loose);
+    const output = renderItem(node, helpers, prefix, loose);
+    // An empty item is its bare marker: the reader takes a marker with a blank after it for text.
+    return output === prefix ? prefix.trimEnd() : output;
   },
 });
 

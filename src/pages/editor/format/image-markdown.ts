@@ -35,12 +35,38 @@ export function serializeNoteImageMarkdown({ src, alt, title }: NoteImageAttribu
  * alternative text but keeps escaped backslashes doubled; they are undone here so that what
  * was written reads back the same.
  */
-export function readNoteImageToken(token: { href?: unknown; text?: unknown; title?: unknown }): {
+export function readNoteImageToken(
+  token: { href?: unknown; text?: unknown; title?: unknown; tokens?: unknown },
+  decode: (text: string) => string = (text) => text,
+): {
   src: string;
   alt: string;
   title: string | null;
 } {
-  const alt = textOf(token.text).replace(/\\\\/g, "\\");
+  // The alternative text is the plain text of what is between the brackets.
+  const alt = Array.isArray(token.tokens)
+    ? plainTextOf(token.tokens as InlineToken[], decode)
+    : textOf(token.text).replace(/\\\\/g, "\\");
   const title = textOf(token.title);
   return { src: textOf(token.href), alt, title: title || null };
+}
+
+interface InlineToken {
+  type?: string;
+  text?: string;
+  raw?: string;
+  tokens?: InlineToken[];
+}
+
+function plainTextOf(tokens: readonly InlineToken[], decode: (text: string) => string): string {
+  return tokens
+    .map((token) => {
+      if (token.type === "text")
+        return token.tokens ? plainTextOf(token.tokens, decode) : decode(textOf(token.text));
+      if (token.type === "escape" || token.type === "codespan") return textOf(token.text);
+      if (token.type === "htmlInline" || token.type === "html") return textOf(token.raw);
+      if (token.type === "br") return "";
+      return token.tokens ? plainTextOf(token.tokens, decode) : textOf(token.text);
+    })
+    .join("");
 }

@@ -16,6 +16,16 @@ export function formatDestination(src: string): string {
   return `<${src.replace(/[<>\\]/g, "\\$&")}>`;
 }
 
+/** A link around already written Markdown. */
+export function serializeLinkMarkdown(
+  inner: string,
+  { href, title }: { href?: unknown; title?: unknown },
+): string {
+  const titleText = typeof title === "string" ? title : "";
+  const titlePart = titleText ? ` "${titleText.replace(/["\\]/g, "\\$&")}"` : "";
+  return `[${inner}](${formatDestination(typeof href === "string" ? href : "")}${titlePart})`;
+}
+
 function longestRun(text: string, char: string): number {
   let longest = 0;
   let run = 0;
