@@ -107,7 +107,6 @@ export function isWritableEmbedId(embedId: unknown): embedId is string {
     typeof embedId === "string" &&
     embedId !== "" &&
     embedId.trim() === embedId &&
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are the point
     !/[\u0000-\u001f\u007f\u2028\u2029]/.test(embedId)
   );
 }
