@@ -8,6 +8,7 @@ import StarterKit from "@tiptap/starter-kit";
 import type { TFunction } from "i18next";
 import type { EmbedBlock } from "../../contracts";
 import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } from "./addons";
+import { DrawingIdGuard } from "./drawing-ids";
 import { ExcalidrawBlock } from "./ExcalidrawBlock";
 import {
   HtmlBlock,
@@ -285,6 +286,7 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
       onOpenEmbed: options.onOpenEmbed,
       view: addons.DrawingBlockView ?? null,
     }),
+    DrawingIdGuard,
     ...(addons.createSlashCommands
       ? [
           addons.createSlashCommands({
