@@ -45,6 +45,11 @@ const NoteTable = Table.extend({
     ...Table.config.markdownTokenizer,
     start: tableStart,
   },
+  // The framework's table comes with a line break on each side, which the blank lines between
+  // blocks make two empty lines more at every save.
+  renderMarkdown(node, helpers, context) {
+    return (this.parent?.(node, helpers, context) ?? "").replace(/^\n+|\n+$/g, "");
+  },
 });
 
 const TASK_ITEM = /^(\s*)([-+*])\s+\[([ xX])\]\s+(.*)$/;

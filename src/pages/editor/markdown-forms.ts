@@ -23,6 +23,7 @@ import {
   escapeHeadingText,
   escapeParagraphLines,
   fenceCodeBlock,
+  matchExcalidrawFence,
   serializeLinkMarkdown,
 } from "./format";
 import { NoteOrderedList } from "./ordered-list";
@@ -68,7 +69,9 @@ export const NoteCodeBlock = CodeBlock.extend({
   },
   renderMarkdown(node) {
     const language = typeof node.attrs?.language === "string" ? node.attrs.language : "";
-    return fenceCodeBlock(plainText(node), language);
+    const written = fenceCodeBlock(plainText(node), language);
+    // Code that looks like a drawing block stays code: a longer fence is no drawing block.
+    return matchExcalidrawFence(written) ? `\`${written}\`` : written;
   },
 });
 
