@@ -193,6 +193,8 @@ function itemPrefix(context: RenderContext): string | null {
   return `${start + (context.index || 0)}. `;
 }
 
+const ENDS_ITSELF = new Set(["heading", "codeBlock"]);
+
 function renderItem(
   node: JSONContent,
   helpers: MarkdownRendererHelpers,
@@ -214,26 +216,53 @@ function renderItem(
       output = rest.length ? `${prefix}${first}\n${indentLines(rest.join("\n"))}` : prefix + first;
       return;
     }
-    const separator = loose || child.type === "paragraph" ? "\n\n" : "\n";
+    // A paragraph right after a paragraph or a list would join it; after a heading or a fence
+    // it starts on the next line, which keeps a tight item tight.
+    const previous = children[index - 1]?.type ?? "";
+    const joins = child.type === "paragraph" && !ENDS_ITSELF.has(previous);
+    const separator = loose || joins ? "\n\n" : "\n";
     output += separator + indentLines(written);
   });
   return output;
 }
 
+const INLINE_NODES = new Set(["text", "noteImage", "hardBreak"]);
+
+/** Inline content left at block level (text after a block in a tight item) goes in a paragraph. */
+function inParagraphs(content: JSONContent[]): JSONContent[] {
+  const blocks: JSONContent[] = [];
+  let inline: JSONContent[] | null = null;
+  for (const node of content) {
+    if (INLINE_NODES.has(node.type ?? "")) {
+      if (!inline) {
+        inline = [];
+        blocks.push({ type: "paragraph", content: inline });
+      }
+      inline.push(node);
+    } else {
+      inline = null;
+      blocks.push(node);
+    }
+  }
+  return blocks;
+}
+
 export const NoteListItem = ListItem.extend({
   parseMarkdown(token, helpers: MarkdownParseHelpers) {
     const parsed = this.parent?.(token, helpers);
-    // The framework turns an item's leading heading into its paragraph; the item keeps it.
-    const first = token.tokens?.[0];
-    if (first?.type !== "heading" || !parsed || Array.isArray(parsed) || "mark" in parsed) {
-      return parsed ?? [];
-    }
+    if (!parsed || Array.isArray(parsed) || "mark" in parsed) return parsed ?? [];
     const item = parsed as JSONContent;
-    const heading = helpers.parseChildren([first]);
-    return {
-      ...item,
-      content: [{ type: "paragraph" }, ...heading, ...(item.content ?? []).slice(1)],
-    };
+    const first = token.tokens?.[0];
+    // The framework turns an item's leading heading into its paragraph; the item keeps it.
+    const content =
+      first?.type === "heading"
+        ? [
+            { type: "paragraph" },
+            ...helpers.parseChildren([first]),
+            ...(item.content ?? []).slice(1),
+          ]
+        : (item.content ?? []);
+    return { ...item, content: inParagraphs(content) };
   },
   renderMarkdown(node, helpers, context) {
     const prefix = itemPrefix(context);
@@ -282,7 +311,6 @@ export const HtmlInline = Mark.create({
   name: "htmlInline",
   code: true,
   inclusive: false,
-  excludes: "_",
   parseHTML() {
     return [{ tag: "span[data-html-inline]" }];
   },

@@ -104,6 +104,8 @@ const cases: Case[] = [
   kept("an HTML block", '<div class="x">\n  <b>hi</b>\n</div>'),
   kept("inline HTML and a comment", "a <b>bold</b> <!-- note --> c"),
   kept("a comment block", "<!-- hidden -->"),
+  kept("inline HTML in bold text and in a link", "**bold <b>x</b>** and [a <i>y</i>](u)"),
+  kept("an HTML block in a quote", "> <div>\n> x\n> </div>"),
   kept("a script", "<script>alert(1)</script>"),
   kept("a linked image", "[![alt](img.png)](https://x.test)"),
   ["character references", "&copy; 2024 &amp; &#169;", "© 2024 &amp; ©", "© 2024 &amp; ©"],
@@ -120,11 +122,14 @@ const cases: Case[] = [
   kept("blanks in code spans", "`` ` `` and `  a  `"),
   ["a heading over two lines", "Foo\nbar\n===", "# Foo bar", "# Foo bar"],
   kept("an image without alternative text", "![](x.png)"),
+  kept("headings opening list items", "-\n  # Foo\n-\n  ## Bar\n  baz"),
 ];
 
 describe("the note's Markdown after a load and a save", () => {
   it.each(cases)("%s", (_name, input, written, writtenAgain) => {
-    const first = load(input).getMarkdown();
+    const loaded = load(input);
+    expect(() => loaded.state.doc.check()).not.toThrow();
+    const first = loaded.getMarkdown();
     expect(first).toBe(written);
     expect(load(first).getMarkdown()).toBe(writtenAgain);
   });
