@@ -50,6 +50,13 @@ export const NoteHeading = Heading.extend({
 });
 
 export const NoteBlockquote = Blockquote.extend({
+  parseMarkdown(token, helpers) {
+    const parsed = this.parent?.(token, helpers);
+    if (!parsed || Array.isArray(parsed) || "mark" in parsed) return parsed ?? [];
+    // An empty quote holds the empty paragraph that a quote needs.
+    const quote = parsed as JSONContent;
+    return quote.content?.length ? quote : { ...quote, content: [{ type: "paragraph" }] };
+  },
   renderMarkdown(node, helpers, context) {
     if (!node.content?.length) return ">";
     return this.parent?.(node, helpers, context) || ">";
