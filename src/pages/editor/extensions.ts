@@ -21,7 +21,7 @@ import {
   NoteHeading,
   NoteLink,
   NoteListItem,
-  NoteOrderedListForm,
+  NoteOrderedList,
   NoteParagraph,
   releaseBlanks,
 } from "./markdown-forms";
@@ -167,9 +167,10 @@ function readHtmlAndEntitiesAsWritten(marked: MarkdownManager["instance"]): void
 }
 
 /**
- * The framework's Markdown with two corrections: images alone in a paragraph stay there, and
- * the empty paragraph that the editor keeps after a final block that is no paragraph (so the
- * cursor can get there) is no content of the note.
+ * The framework's Markdown with the note's reading rules (inline HTML, character references)
+ * and these corrections: blanks in code spans are kept, images alone in a paragraph stay
+ * there, and the empty paragraph that the editor keeps after a final block that is no
+ * paragraph (so the cursor can get there) is no content of the note.
  */
 const NoteMarkdown = Markdown.extend({
   onBeforeCreate(event) {
@@ -267,7 +268,7 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
     NoteBulletList,
     NoteCode,
     NoteCodeBlock,
-    NoteOrderedListForm,
+    NoteOrderedList,
     HtmlBlock,
     HtmlInline,
     NoteImage.configure({ resolveSrc: options.resolveImageSrc }),

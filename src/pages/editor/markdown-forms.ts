@@ -16,7 +16,7 @@ import Code from "@tiptap/extension-code";
 import CodeBlock from "@tiptap/extension-code-block";
 import Heading from "@tiptap/extension-heading";
 import Link from "@tiptap/extension-link";
-import { BulletList, ListItem } from "@tiptap/extension-list";
+import { BulletList, ListItem, OrderedList } from "@tiptap/extension-list";
 import Paragraph from "@tiptap/extension-paragraph";
 import {
   codeSpanDelimiters,
@@ -26,7 +26,6 @@ import {
   matchExcalidrawFence,
   serializeLinkMarkdown,
 } from "./format";
-import { NoteOrderedList } from "./ordered-list";
 
 /** The text of a node's content, as a code block holds it. */
 function plainText(node: JSONContent): string {
@@ -106,8 +105,6 @@ export const NoteCode = Code.extend({
   },
 });
 
-const AUTOLINK_SAFE = /^[a-zA-Z][a-zA-Z0-9+.-]{1,31}:[^\s<>\\`*_[\]~&]*$/;
-
 export const NoteLink = Link.extend({
   parseMarkdown(token, helpers) {
     const attrs = { href: token.href, title: token.title || null };
@@ -121,15 +118,8 @@ export const NoteLink = Link.extend({
       );
     return helpers.applyMark("link", content, attrs);
   },
-  renderMarkdown(node, helpers, context) {
-    const href = String(node.attrs?.href ?? "");
-    const title = String(node.attrs?.title ?? "");
-    const text = typeof context?.meta?.markText === "string" ? context.meta.markText : null;
-    const inner = helpers.renderChildren(node);
-    if (!title && text !== null && AUTOLINK_SAFE.test(href)) {
-      if (text === href) return `<${inner}>`;
-    }
-    return serializeLinkMarkdown(inner, { href, title });
+  renderMarkdown(node, helpers) {
+    return serializeLinkMarkdown(helpers.renderChildren(node), node.attrs ?? {});
   },
 });
 
@@ -137,34 +127,62 @@ function isLoose(token: MarkdownToken): boolean {
   return token.loose === true;
 }
 
+/** The marker character of a list's first item as written: "-", "*" or "+", "." or ")". */
+function sourceMarker(token: MarkdownToken, pattern: RegExp): string | null {
+  const raw = String(token.items?.[0]?.raw ?? "").trimStart();
+  return pattern.exec(raw)?.[1] ?? null;
+}
+
+// The list's own attributes for its Markdown form only; they are not drawn.
+const listFormAttributes = {
+  loose: { default: false, rendered: false, keepOnSplit: true },
+  marker: { default: null, rendered: false, keepOnSplit: true },
+};
+
+/**
+ * A list's Markdown with its items' markers: the list's own, or another one when the list
+ * before it has the same (two lists in a row with one marker would read as one).
+ */
+function writeList(
+  node: JSONContent,
+  helpers: MarkdownRendererHelpers,
+  context: RenderContext,
+  markers: readonly [string, string],
+  itemStart: RegExp,
+): string {
+  if (!node.content) return "";
+  const written = helpers.renderChildren(node.content, node.attrs?.loose ? "\n\n" : "\n");
+  const [usual, other] = markers;
+  const markerOf = (list: JSONContent | undefined) =>
+    typeof list?.attrs?.marker === "string" ? list.attrs.marker : usual;
+  let marker = markerOf(node);
+  if (context.previousNode?.type === node.type && markerOf(context.previousNode) === marker) {
+    marker = marker === usual ? other : usual;
+  }
+  return marker === usual ? written : written.replace(itemStart, `$1${marker}`);
+}
+
 export const NoteBulletList = BulletList.extend({
   addAttributes() {
-    return {
-      ...this.parent?.(),
-      loose: { default: false, rendered: false, keepOnSplit: true },
-    };
+    return { ...this.parent?.(), ...listFormAttributes };
   },
   parseMarkdown(token, helpers) {
     if (token.type !== "list" || token.ordered) return [];
     const content = token.items ? helpers.parseChildren(token.items) : [];
-    return helpers.createNode("bulletList", isLoose(token) ? { loose: true } : {}, content);
+    const attrs: Record<string, unknown> = {};
+    if (isLoose(token)) attrs.loose = true;
+    const marker = sourceMarker(token, /^([-*+])/);
+    if (marker && marker !== "-") attrs.marker = marker;
+    return helpers.createNode("bulletList", attrs, content);
   },
   renderMarkdown(node, helpers, context) {
-    if (!node.content) return "";
-    const written = helpers.renderChildren(node.content, node.attrs?.loose ? "\n\n" : "\n");
-    // Another marker keeps a list that follows a list from joining it.
-    return context.previousNode?.type === "bulletList"
-      ? written.replace(/^-(?= |$)/gm, "*")
-      : written;
+    return writeList(node, helpers, context, ["-", "*"], /^()-(?= |$)/gm);
   },
 });
 
-export const NoteOrderedListForm = NoteOrderedList.extend({
+export const NoteOrderedList = OrderedList.extend({
   addAttributes() {
-    return {
-      ...this.parent?.(),
-      loose: { default: false, rendered: false, keepOnSplit: true },
-    };
+    return { ...this.parent?.(), ...listFormAttributes };
   },
   // Numbered lists are read by the reader's own list rule, which knows where an item's content
   // starts, whether it is loose and which number it starts at.
@@ -181,14 +199,12 @@ export const NoteOrderedListForm = NoteOrderedList.extend({
     const attrs: Record<string, unknown> = {};
     if (start !== 1) attrs.start = start;
     if (isLoose(token)) attrs.loose = true;
+    const marker = sourceMarker(token, /^\d+([.)])/);
+    if (marker && marker !== ".") attrs.marker = marker;
     return helpers.createNode("orderedList", attrs, content);
   },
   renderMarkdown(node, helpers, context) {
-    if (!node.content) return "";
-    const written = helpers.renderChildren(node.content, node.attrs?.loose ? "\n\n" : "\n");
-    return context.previousNode?.type === "orderedList"
-      ? written.replace(/^(\d+)\.(?= |$)/gm, "$1)")
-      : written;
+    return writeList(node, helpers, context, [".", ")"], /^(\d+)\.(?= |$)/gm);
   },
 });
 

@@ -111,9 +111,15 @@ const cases: Case[] = [
   ["character references", "&copy; 2024 &amp; &#169;", "© 2024 &amp; ©", "© 2024 &amp; ©"],
   kept("an address with a blank", "[a](<b c>)"),
   kept("addresses with parentheses", "[a](foo(bar)) [b](<foo)>)"),
-  kept("an autolink", "<https://x.test/a>"),
-  kept("bullet lists with different markers", "- a\n- b\n\n* c"),
-  kept("numbered lists with different markers", "1. a\n\n1) b"),
+  [
+    "an autolink",
+    "<https://x.test/a>",
+    "[https://x.test/a](https://x.test/a)",
+    "[https://x.test/a](https://x.test/a)",
+  ],
+  kept("bullet lists with different markers", "- a\n- b\n\n* c\n\n- d\n\n+ e"),
+  kept("numbered lists with different markers", "1. a\n\n1) b\n\n1. c"),
+  kept("lists with their own markers", "* a\n* b\n\n---\n\n3) c"),
   // What the round trip used to lose.
   kept("a loose list", "- a\n\n- b"),
   kept("a numbered list from 0", "0. zero\n1. one"),
