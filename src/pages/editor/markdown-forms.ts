@@ -153,7 +153,7 @@ function writeList(
   if (!node.content) return "";
   const written = helpers.renderChildren(node.content, node.attrs?.loose ? "\n\n" : "\n");
   const [usual, other] = markers;
-  const markerOf = (list: JSONContent | undefined) =>
+  const markerOf = (list: JSONContent | null | undefined) =>
     typeof list?.attrs?.marker === "string" ? list.attrs.marker : usual;
   let marker = markerOf(node);
   if (context.previousNode?.type === node.type && markerOf(context.previousNode) === marker) {
