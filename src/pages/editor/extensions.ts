@@ -19,6 +19,7 @@ import {
 } from "./note-editor-addons";
 import { NoteImage } from "./note-image";
 import { NoteOrderedList } from "./note-ordered-list";
+import { SurfaceKeys } from "./surface-a11y";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the
@@ -221,6 +222,7 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
     }),
     ImageUpload.configure(options.imageUpload ?? {}),
     LinkClickHandler,
+    SurfaceKeys,
     // GitHub-flavoured rules stay on: without them a saved table or task list reads back as
     // plain text and is saved again degraded.
     NoteMarkdown.configure({ markedOptions: { gfm: true } }),
