@@ -1,6 +1,7 @@
 // What the editing surface tells assistive technology (its name, its keyboard hint, the open
 // slash menu), and the keys that keep a keyboard user from being stuck in it.
 import { type Editor, Extension } from "@tiptap/core";
+import { SuggestionPluginKey } from "@tiptap/suggestion";
 import { shouldShowSelectionMenu } from "./EditorBubbleMenu";
 
 /** The open slash menu: its list element's id and the highlighted option's id, if any. */
@@ -154,7 +155,10 @@ export const SurfaceKeys = Extension.create({
       },
       Escape: () => {
         const { editor } = this;
-        if (isSurfaceMenuOpen(editor)) return false;
+        // The slash suggestion closes itself on Escape, also before its list is drawn.
+        if (isSurfaceMenuOpen(editor) || SuggestionPluginKey.getState(editor.state)?.active) {
+          return false;
+        }
         if (shouldShowSelectionMenu(editor, editor.state)) {
           editor.commands.setTextSelection(editor.state.selection.head);
           return true;
