@@ -312,10 +312,10 @@ export function useNoteEditor(props: NoteEditorProps) {
       start = carried;
     }
     const handlers = () => handlersRef.current;
+    // The surface's attributes are read while it is made, before `surface` is set.
+    let made: Editor | null = null;
     // Built empty: the document is drawn once the surface is on screen (below), because
     // putting the surface on screen draws every node anew.
-    // Read while the surface is made, before it can be named.
-    let made: Editor | null = null;
     const surface = new Editor({
       extensions: buildNoteExtensions({
         t: ((...args: Parameters<TFunction>) => latestRef.current.t(...args)) as TFunction,
