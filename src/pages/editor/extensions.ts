@@ -33,6 +33,7 @@ import {
   type SlashCommandCallbacks,
 } from "./note-editor-addons";
 import { NoteImage } from "./note-image";
+import { SurfaceKeys } from "./surface-a11y";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the
@@ -318,6 +319,7 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
     }),
     ImageUpload.configure(options.imageUpload ?? {}),
     LinkClickHandler,
+    SurfaceKeys,
     // GitHub-flavoured rules stay on: without them a saved table or task list reads back as
     // plain text and is saved again degraded.
     NoteMarkdown.configure({ markedOptions: { gfm: true } }),
