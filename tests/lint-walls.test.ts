@@ -60,6 +60,8 @@ const probes: Array<[path: string, from: string, forbidden: boolean]> = [
   ["src/host/startup/probe.test.ts", "../platform/chromium", false],
 ];
 
+const CYCLE = ["src/pages/library/cycle-a.ts", "src/pages/library/cycle-b.ts"];
+
 let folder: string;
 let flagged: Map<string, Set<string>>;
 
@@ -74,6 +76,16 @@ beforeAll(() => {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, `import { x } from ${JSON.stringify(from)};\n\nexport const y = x;\n`);
   });
+  // Two modules that need each other, one of them only for a type.
+  mkdirSync(join(folder, "src/pages/library"), { recursive: true });
+  writeFileSync(
+    join(folder, CYCLE[0]),
+    'import type { B } from "./cycle-b";\n\nexport interface A {\n  b: B;\n}\n',
+  );
+  writeFileSync(
+    join(folder, CYCLE[1]),
+    'import type { A } from "./cycle-a";\n\nexport interface B {\n  a?: A;\n}\n',
+  );
   let output: string;
   try {
     output = execFileSync(join(repoRoot, "node_modules/.bin/biome"), ["lint", "--reporter=json"], {
@@ -105,4 +117,12 @@ describe("layer walls", () => {
       expect(flagged.get(file)?.has("lint/style/noRestrictedImports") ?? false).toBe(forbidden);
     },
   );
+});
+
+describe("import cycles", () => {
+  it("are refused, also through type-only imports", () => {
+    for (const file of CYCLE) {
+      expect(flagged.get(file)?.has("lint/suspicious/noImportCycles") ?? false).toBe(true);
+    }
+  });
 });
