@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type * as core from "zod/v4/core";
-import { CaptureIdSchema } from "./captureId";
+import { CaptureIdSchema } from "./capture-id";
 import {
   type ChannelRoutes,
   channelRoutes,

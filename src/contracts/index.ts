@@ -1,4 +1,4 @@
-export * from "./captureId";
+export * from "./capture-id";
 export * from "./channels";
 export * from "./enums";
 export * from "./events";
@@ -8,7 +8,7 @@ export * from "./messaging";
 export * from "./records";
 export * from "./settings";
 export * from "./validation";
-export * from "./webBaseUrl";
+export * from "./web-base-url";
 
 import { channelContracts } from "./channels";
 import { eventContracts } from "./events";

@@ -13,7 +13,7 @@ import {
   textWithoutControlsSchema,
 } from "./kinds";
 import { AuthUserSchema, HotkeyStateSchema } from "./records";
-import { DEV_WEB_BASE_URL } from "./webBaseUrl";
+import { DEV_WEB_BASE_URL } from "./web-base-url";
 
 // --- Settings: the complete record -------------------------------------------------------
 
