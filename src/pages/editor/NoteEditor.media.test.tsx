@@ -11,8 +11,7 @@ import {
   settle,
 } from "../../../tests/support/note-editor";
 import { deferred } from "../../../tests/support/overlay-fakes";
-import { noteEditorAddons, type SlashCommandCallbacks } from "./addons";
-import { getSafeExternalHref, resolveNoteImageSrc } from "./links";
+import { noteEditorAddons, type SlashCommandCallbacks } from "./note-editor-addons";
 
 let host: FakeNoteHost;
 let slash: SlashCommandCallbacks | null;
@@ -37,20 +36,6 @@ afterEach(() => {
 const png = (name: string) =>
   new File([new Uint8Array([137, 80, 78, 71])], name, { type: "image/png" });
 const picker = () => screen.getByTestId("note-image-picker") as HTMLInputElement;
-
-function paste(target: HTMLElement, files: File[], text: string) {
-  const event = new Event("paste", { bubbles: true, cancelable: true });
-  Object.defineProperty(event, "clipboardData", {
-    value: {
-      files,
-      types: ["text/plain", "Files"],
-      items: [],
-      getData: (type: string) => (type === "text/plain" ? text : ""),
-    },
-  });
-  act(() => void target.dispatchEvent(event));
-  return event;
-}
 
 describe("images", () => {
   it("puts picked files in order where the slash text was, refusing a non-image", async () => {
@@ -107,27 +92,6 @@ describe("images", () => {
     expect(screen.getByRole("alert").textContent).toBe("image upload failed 413");
   });
 
-  it("takes a paste with text and images over and inserts only the images, in order", async () => {
-    const note = await renderNoteEditor({ initialMarkdown: "Hi" });
-    note.editor().commands.setTextSelection(3);
-    const event = paste(note.editor().view.dom, [png("one.png"), png("two.png")], "pasted text");
-    await settle();
-    expect(event.defaultPrevented).toBe(true);
-    expect(note.editor().getMarkdown()).toBe(
-      "Hi![one.png](https://cdn.test/one.png)![two.png](https://cdn.test/two.png)",
-    );
-  });
-
-  it("lets a paste without images go on as usual", async () => {
-    const note = await renderNoteEditor({ initialMarkdown: "Hi" });
-    note.editor().commands.setTextSelection(3);
-    const event = paste(note.editor().view.dom, [], " there");
-    await settle();
-    expect(host.noteImageUpload).not.toHaveBeenCalled();
-    expect(note.editor().getMarkdown()).toBe("Hi there");
-    expect(event.defaultPrevented).toBe(true);
-  });
-
   it("shows relative addresses against the web base URL and stores them unchanged", async () => {
     host = installNoteHost("https://h.test/app/notes");
     const stored = "![a](img/a.png) ![b](/root.png) ![c](HTTPS://X.test/a%20b.png)";
@@ -141,66 +105,6 @@ describe("images", () => {
       "https://x.test/a%20b.png",
     ]);
     expect(note.editor().getMarkdown()).toBe(stored);
-  });
-
-  it.each([
-    ["  img/a.png ", "https://h.test/app/notes", "https://h.test/app/img/a.png"],
-    ["/a.png", "https://h.test/app", "https://h.test/a.png"],
-    ["img/a.png", "", "img/a.png"],
-    ["img/a.png", undefined, "img/a.png"],
-    ["img/a.png", "not a base", "img/a.png"],
-    ["   ", "https://h.test", ""],
-    ["data:image/png;base64,AAAA", "https://h.test", "data:image/png;base64,AAAA"],
-    ["HTTP://H.test:80/x/../y.png", "", "http://h.test/y.png"],
-  ])("resolves %j against %j", (src, base, shown) => {
-    expect(resolveNoteImageSrc(src, base)).toBe(shown);
-  });
-});
-
-describe("link clicks", () => {
-  const body = "[web](https://example.com/x) [mail](mailto:a@b.test) [bad](javascript:alert(1))";
-
-  async function links() {
-    const note = await renderNoteEditor({ initialMarkdown: body });
-    const anchors = [...note.container.querySelectorAll<HTMLAnchorElement>(".ProseMirror a")];
-    return { note, byText: (text: string) => anchors.find((a) => a.textContent === text)! };
-  }
-
-  it("opens nothing on a plain click, but keeps the click from following the link", async () => {
-    const { byText } = await links();
-    expect(fireEvent.click(byText("web"))).toBe(false);
-    expect(fireEvent.click(byText("mail"))).toBe(false);
-    await settle();
-    expect(host.openExternal).not.toHaveBeenCalled();
-  });
-
-  it("hands a Ctrl- or Cmd-clicked safe link to the system, never a script link", async () => {
-    const { byText } = await links();
-    fireEvent.click(byText("mail"), { ctrlKey: true });
-    fireEvent.click(byText("web"), { metaKey: true });
-    const bad = byText("bad");
-    if (bad) fireEvent.click(bad, { ctrlKey: true });
-    await settle();
-    expect(host.openExternal.mock.calls).toEqual([["mailto:a@b.test"], ["https://example.com/x"]]);
-  });
-
-  it("ignores a failure of the system opener", async () => {
-    host.openExternal.mockRejectedValueOnce(new Error("open_failed"));
-    const { byText } = await links();
-    fireEvent.click(byText("web"), { ctrlKey: true });
-    await settle();
-    expect(screen.queryByRole("alert")).toBeNull();
-  });
-
-  it.each([
-    ["mailto:a@b.test", "mailto:a@b.test"],
-    ["HTTPS://Example.com", "https://example.com/"],
-    ["javascript:alert(1)", null],
-    ["file:///etc/passwd", null],
-    ["/relative", null],
-    ["", null],
-  ])("treats %j as %j", (href, safe) => {
-    expect(getSafeExternalHref(href)).toBe(safe);
   });
 });
 

@@ -1,6 +1,7 @@
 import { EditorContent } from "@tiptap/react";
 import { cn } from "../foundation/ui/cn";
-import { IMAGE_PICKER_ACCEPT, type NoteEditorProps, useNoteEditor } from "./useNoteEditor";
+import { IMAGE_PICKER_ACCEPT } from "./image-upload";
+import { type NoteEditorProps, useNoteEditor } from "./useNoteEditor";
 import "./note-editor.css";
 
 export type {

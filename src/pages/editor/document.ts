@@ -1,5 +1,5 @@
 import type { Editor } from "@tiptap/core";
-import { EXCALIDRAW_BLOCK_NAME } from "./ExcalidrawBlock";
+import { EXCALIDRAW_BLOCK_NAME } from "./excalidraw-block";
 
 /** Every non-empty embed id that a drawing block of the document names. */
 export function collectReferencedEmbedIds(editor: Editor | null | undefined): Set<string> {

@@ -8,10 +8,17 @@ import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import StarterKit from "@tiptap/starter-kit";
 import type { TFunction } from "i18next";
 import type { EmbedBlock } from "../../contracts";
-import { type NoteEditorAddons, noteEditorAddons, type SlashCommandCallbacks } from "./addons";
-import { ExcalidrawBlock } from "./ExcalidrawBlock";
-import { NoteImage } from "./NoteImage";
-import { NoteOrderedList } from "./ordered-list";
+import { DiagramCreation } from "./diagram-creation";
+import { ExcalidrawBlock } from "./excalidraw-block";
+import { ImageUpload, type ImageUploadOptions } from "./image-upload";
+import { LinkClickHandler } from "./link-click-handler";
+import {
+  type NoteEditorAddons,
+  noteEditorAddons,
+  type SlashCommandCallbacks,
+} from "./note-editor-addons";
+import { NoteImage } from "./note-image";
+import { NoteOrderedList } from "./note-ordered-list";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the
@@ -164,6 +171,10 @@ export interface NoteExtensionOptions extends SlashCommandCallbacks {
   resolveImageSrc: (src: string) => string;
   getEmbedById: (embedId: string) => EmbedBlock | null;
   onOpenEmbed: (embedId: string) => void;
+  /** Takes a drawing made by the slash menu into the note's embeds. */
+  onCreateEmbed?: (embed: EmbedBlock) => void;
+  /** Where pasted, dropped and picked images go; without it none is uploaded. */
+  imageUpload?: Partial<ImageUploadOptions>;
   addons?: NoteEditorAddons;
 }
 
@@ -204,6 +215,12 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
           }),
         ]
       : []),
+    DiagramCreation.configure({
+      onCreateEmbed: options.onCreateEmbed ?? null,
+      onOpenEmbed: options.onOpenEmbed,
+    }),
+    ImageUpload.configure(options.imageUpload ?? {}),
+    LinkClickHandler,
     // GitHub-flavoured rules stay on: without them a saved table or task list reads back as
     // plain text and is saved again degraded.
     NoteMarkdown.configure({ markedOptions: { gfm: true } }),

@@ -1,15 +1,13 @@
 import { Editor, type JSONContent, type Range } from "@tiptap/core";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
-import type { EditorView } from "@tiptap/pm/view";
 import type { TFunction } from "i18next";
 import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
 import { pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
-import { type DrawingEditorSave, noteEditorAddons, type SlashCommandTarget } from "./addons";
+import { handleCreateDiagram } from "./diagram-creation";
 import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
-import { EXCALIDRAW_BLOCK_NAME } from "./ExcalidrawBlock";
 import { buildNoteExtensions } from "./extensions";
 import {
   createExcalidrawEmbed,
@@ -18,7 +16,9 @@ import {
   pruneUnreferencedDrawings,
   upsertEmbedBlock,
 } from "./format";
-import { getSafeExternalHref, resolveNoteImageSrc } from "./links";
+import { isImageFile, ONLY_IMAGES_MESSAGE, uploadAndInsertImages } from "./image-upload";
+import { resolveNoteImageSrc } from "./links";
+import { type DrawingEditorSave, noteEditorAddons } from "./note-editor-addons";
 import { NoteSaves, type NoteSnapshot } from "./note-saves";
 import { useDebouncedCallback } from "./useDebouncedCallback";
 
@@ -64,15 +64,6 @@ export interface NoteEditorProps {
 
 export const DEFAULT_DEBOUNCE_MS = 700;
 const SAVED_STATUS_MS = 800;
-export const IMAGE_PICKER_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
-const ONLY_IMAGES = "Only image files are supported";
-const UPLOAD_FAILED = "Failed to upload image";
-
-export interface ImageUploadOptions {
-  editor?: Editor | null;
-  range?: Range | null;
-  position?: number | null;
-}
 
 /** What a new surface starts with: the stored body, or the document of the surface before. */
 interface SurfaceContent {
@@ -84,14 +75,6 @@ interface SurfaceContent {
 interface PickerContext {
   editor: Editor;
   range: Range;
-}
-
-function isImageFile(file: File): boolean {
-  return file.type.startsWith("image/");
-}
-
-function imageFiles(list: FileList | null | undefined): File[] {
-  return Array.from(list ?? []).filter(isImageFile);
 }
 
 function parseEditedAt(value: string | null): Date | null {
@@ -260,146 +243,33 @@ export function useNoteEditor(props: NoteEditorProps) {
     };
   }, []);
 
-  const uploadAndInsertImage = useCallback(
-    async (file: File | null | undefined, options: ImageUploadOptions = {}): Promise<boolean> => {
-      const session = saves.session;
-      const captureId = session?.captureId;
-      if (!captureId || !file) return false;
-      if (!isImageFile(file)) {
-        setErrorText(ONLY_IMAGES);
-        return false;
-      }
-      const target = options.editor ?? editorRef.current;
-      if (!target) return false;
-      setUploading(true);
-      setErrorText("");
-      try {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        const { imageUrl } = await pelk().noteImageUpload({
-          captureId,
-          // The host refuses an empty file name.
-          filename: file.name || "image",
-          contentType: file.type || "application/octet-stream",
-          bytes,
-        });
-        // An image uploaded for one capture never lands in another one's note.
-        if (saves.session !== session) return false;
-        // A surface rebuilt meanwhile carries the same document.
-        const surface = target.isDestroyed ? editorRef.current : target;
-        if (!surface || surface.isDestroyed) return false;
-        const image = { type: "noteImage", attrs: { src: imageUrl, alt: file.name || "image" } };
-        const chain = surface.chain().focus();
-        if (options.range) chain.insertContentAt(options.range, image);
-        else if (typeof options.position === "number")
-          chain.insertContentAt(options.position, image);
-        else chain.insertContent(image);
-        chain.run();
-        return true;
-      } catch (error) {
-        if (mountedRef.current) setErrorText(getErrorMessage(error, UPLOAD_FAILED));
-        return false;
-      } finally {
-        if (mountedRef.current) setUploading(false);
-        pickerContextRef.current = null;
-      }
-    },
-    [saves],
-  );
-
   const openImagePicker = useCallback((context: PickerContext | null) => {
     pickerContextRef.current = context;
     fileInputRef.current?.click();
   }, []);
 
-  const handleFileInputChange = useCallback(
-    async (event: ChangeEvent<HTMLInputElement>) => {
-      const input = event.currentTarget;
-      const files = Array.from(input.files ?? []);
-      const context = pickerContextRef.current;
-      let range = context?.range ?? null;
-      let refused = false;
-      try {
-        for (const file of files) {
-          if (!isImageFile(file)) refused = true;
-          const inserted = await uploadAndInsertImage(file, { editor: context?.editor, range });
-          // After the first image the "/" text is gone; the rest follow at the cursor.
-          if (inserted) range = null;
-        }
-      } finally {
-        input.value = "";
-      }
-      // A later file's upload must not hide that one of the chosen files was left out.
-      if (refused && mountedRef.current) setErrorText((current) => current || ONLY_IMAGES);
-    },
-    [uploadAndInsertImage],
-  );
-
-  const handlePaste = useCallback(
-    (_view: EditorView, event: ClipboardEvent): boolean => {
-      const files = imageFiles(event.clipboardData?.files);
-      if (files.length === 0) return false;
-      event.preventDefault();
-      const surface = editorRef.current;
-      void (async () => {
-        for (const file of files) await uploadAndInsertImage(file, { editor: surface });
-      })();
-      return true;
-    },
-    [uploadAndInsertImage],
-  );
-
-  const handleDrop = useCallback(
-    (view: EditorView, event: DragEvent, _slice: unknown, moved: boolean): boolean => {
-      if (moved) return false;
-      const files = imageFiles(event.dataTransfer?.files);
-      if (files.length === 0) return false;
-      event.preventDefault();
-      const surface = editorRef.current;
-      const position = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos ?? null;
-      void (async () => {
-        // Each goes in at the drop point, in front of the ones before it.
-        for (const file of files) await uploadAndInsertImage(file, { editor: surface, position });
-      })();
-      return true;
-    },
-    [uploadAndInsertImage],
-  );
-
-  const handleLinkClick = useCallback((view: EditorView, event: MouseEvent): boolean => {
-    const target = event.target instanceof Element ? event.target : null;
-    const anchor = target?.closest("a[href]");
-    if (!anchor || !view.dom.contains(anchor)) return false;
-    // The surface never follows a link itself; the cursor still goes where it was clicked.
-    event.preventDefault();
-    if (event.ctrlKey || event.metaKey) {
-      const href = getSafeExternalHref(anchor.getAttribute("href"));
-      if (href) {
-        try {
-          void pelk()
-            .openExternal(href)
-            .catch(() => undefined);
-        } catch {
-          // No host: nothing to open with.
-        }
-      }
+  const handleFileInputChange = useCallback(async (event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const files = Array.from(input.files ?? []);
+    const context = pickerContextRef.current;
+    try {
+      await uploadAndInsertImages(context?.editor ?? editorRef.current, files, {
+        range: context?.range,
+      });
+    } finally {
+      input.value = "";
     }
-    return false;
+    // A later file's upload must not hide that one of the chosen files was left out.
+    if (files.some((file) => !isImageFile(file)) && mountedRef.current) {
+      setErrorText((current) => current || ONLY_IMAGES_MESSAGE);
+    }
   }, []);
 
-  const handleCreateDiagram = useCallback(
-    ({ editor: surface, range }: SlashCommandTarget) => {
-      const embed = createExcalidrawEmbed();
+  /** A drawing made or saved: the current embeds change, and a running save keeps them. */
+  const putEmbed = useCallback(
+    (embed: EmbedBlock) => {
       embedsRevisionRef.current += 1;
       setCurrentEmbeds(upsertEmbedBlock(embedsRef.current, embed));
-      surface
-        .chain()
-        .focus()
-        .insertContentAt(range, {
-          type: EXCALIDRAW_BLOCK_NAME,
-          attrs: { embedId: embed.id, caption: "" },
-        })
-        .run();
-      setOpenDrawing(embed.id);
     },
     [setCurrentEmbeds],
   );
@@ -407,33 +277,18 @@ export function useNoteEditor(props: NoteEditorProps) {
   const handleSaveEmbed = useCallback(
     ({ id, caption, scene }: DrawingEditorSave) => {
       const embed = createExcalidrawEmbed({ id, caption, scene });
-      embedsRevisionRef.current += 1;
-      setCurrentEmbeds(upsertEmbedBlock(embedsRef.current, embed));
+      putEmbed(embed);
       updateEmbedNodeAttributes(editorRef.current, embed.id, { caption: embed.caption ?? "" });
       setOpenDrawing(null);
       scheduleSave();
     },
-    [setCurrentEmbeds, scheduleSave],
+    [putEmbed, scheduleSave],
   );
 
   // The surface's callbacks go through one record, so a rebuild is needed only for what the
   // extensions themselves draw (texts, image addresses, editability).
-  const handlersRef = useRef({
-    handlePaste,
-    handleDrop,
-    handleLinkClick,
-    handleCreateDiagram,
-    openImagePicker,
-    scheduleSave,
-  });
-  handlersRef.current = {
-    handlePaste,
-    handleDrop,
-    handleLinkClick,
-    handleCreateDiagram,
-    openImagePicker,
-    scheduleSave,
-  };
+  const handlersRef = useRef({ putEmbed, openImagePicker, scheduleSave });
+  handlersRef.current = { putEmbed, openImagePicker, scheduleSave };
 
   // Builds the surface once, after the first display. Texts, image addresses and editability
   // change on the surface in place (below), so the document and its history stay; a surface
@@ -464,17 +319,25 @@ export function useNoteEditor(props: NoteEditorProps) {
         resolveImageSrc: (src) => resolveNoteImageSrc(src, webBaseUrlRef.current),
         getEmbedById: (embedId) => getEmbedById(embedsRef.current, embedId),
         onOpenEmbed: (embedId) => setOpenDrawing(embedId),
-        onCreateDiagram: (target) => handlers().handleCreateDiagram(target),
+        onCreateEmbed: (embed) => handlers().putEmbed(embed),
+        onCreateDiagram: handleCreateDiagram,
         onCreateImage: (target) => handlers().openImagePicker(target),
+        imageUpload: {
+          getNote: () => saves.session,
+          onUploadStart: () => {
+            setUploading(true);
+            setErrorText("");
+          },
+          onUploadError: (message) => {
+            if (mountedRef.current) setErrorText(message);
+          },
+          onUploadEnd: () => {
+            if (mountedRef.current) setUploading(false);
+            pickerContextRef.current = null;
+          },
+        },
       }),
       editable: !latestRef.current.disabled,
-      editorProps: {
-        handlePaste: (view, event) => handlers().handlePaste(view, event),
-        handleDrop: (view, event, slice, moved) => handlers().handleDrop(view, event, slice, moved),
-        handleDOMEvents: {
-          click: (view, event) => handlers().handleLinkClick(view, event),
-        },
-      },
       onUpdate: () => handlers().scheduleSave(),
     });
     pendingContentRef.current = { surface, start };
@@ -659,6 +522,5 @@ export function useNoteEditor(props: NoteEditorProps) {
     handleFileInputChange,
     handleSaveEmbed,
     closeDrawing: () => setOpenDrawing(null),
-    uploadAndInsertImage,
   };
 }

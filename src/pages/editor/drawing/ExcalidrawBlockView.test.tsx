@@ -5,7 +5,7 @@ import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EmbedBlock } from "../../../contracts";
-import { ExcalidrawBlock } from "../ExcalidrawBlock";
+import { ExcalidrawBlock } from "../excalidraw-block";
 import { createExcalidrawEmbed } from "../format";
 import { ExcalidrawBlockView } from "./ExcalidrawBlockView";
 

@@ -4,8 +4,8 @@ import { useEffect, useMemo, useReducer } from "react";
 import type { EmbedBlock } from "../../../contracts";
 import { cn } from "../../foundation/ui";
 import { isPlainMap } from "../format";
-import { followBlockWrites } from "./block-changes";
 import { ExcalidrawPreview } from "./ExcalidrawPreview";
+import { followBlockWrites } from "./follow-block-writes";
 
 interface BlockOptions {
   getEmbedById?: (embedId: string) => EmbedBlock | null;

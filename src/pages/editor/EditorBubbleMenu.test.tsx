@@ -5,7 +5,7 @@ import { NodeSelection, TextSelection } from "@tiptap/pm/state";
 import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, describe, expect, it } from "vitest";
-import { EditorBubbleMenu } from "./SelectionMenu";
+import { EditorBubbleMenu } from "./EditorBubbleMenu";
 
 afterEach(cleanup);
 

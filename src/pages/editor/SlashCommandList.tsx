@@ -1,6 +1,6 @@
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { cn } from "../foundation/ui";
-import type { SlashItem } from "./slash-menu";
+import type { SlashItem } from "./slash-item";
 
 export interface SlashCommandListProps {
   items: SlashItem[];

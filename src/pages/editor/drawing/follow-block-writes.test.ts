@@ -2,8 +2,8 @@
 import { Editor } from "@tiptap/core";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, describe, expect, it } from "vitest";
-import { EXCALIDRAW_BLOCK_NAME, ExcalidrawBlock } from "../ExcalidrawBlock";
-import { followBlockWrites } from "./block-changes";
+import { EXCALIDRAW_BLOCK_NAME, ExcalidrawBlock } from "../excalidraw-block";
+import { followBlockWrites } from "./follow-block-writes";
 
 let editor: Editor | null = null;
 afterEach(() => {

@@ -6,8 +6,9 @@ import { EditorContent, useEditor } from "@tiptap/react";
 import StarterKit from "@tiptap/starter-kit";
 import { createRef, useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SlashCommandList, type SlashCommandListHandle } from "./SlashMenuList";
-import { filterSlashItems, getSlashItems, type SlashCallback, SlashCommands } from "./slash-menu";
+import { SlashCommandList, type SlashCommandListHandle } from "./SlashCommandList";
+import { filterSlashItems, getSlashItems, SlashCommands } from "./slash-commands";
+import type { SlashCallback } from "./slash-item";
 
 afterEach(cleanup);
 

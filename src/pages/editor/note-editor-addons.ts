@@ -6,9 +6,9 @@ import type { ComponentType } from "react";
 import type { EmbedBlock } from "../../contracts";
 import { ExcalidrawBlockView } from "./drawing/ExcalidrawBlockView";
 import { ExcalidrawModal } from "./drawing/ExcalidrawModal";
-import { MarkdownLinkInputRule } from "./link-rule";
-import { EditorBubbleMenu } from "./SelectionMenu";
-import { SlashCommands } from "./slash-menu";
+import { EditorBubbleMenu } from "./EditorBubbleMenu";
+import { MarkdownLinkInputRule } from "./markdown-link-input-rule";
+import { SlashCommands } from "./slash-commands";
 
 export interface SlashCommandTarget {
   editor: Editor;

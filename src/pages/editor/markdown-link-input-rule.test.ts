@@ -2,7 +2,7 @@
 import { Editor } from "@tiptap/core";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, describe, expect, it } from "vitest";
-import { getSafeHref, MarkdownLinkInputRule } from "./link-rule";
+import { getSafeHref, MarkdownLinkInputRule } from "./markdown-link-input-rule";
 
 let editor: Editor | null = null;
 afterEach(() => {

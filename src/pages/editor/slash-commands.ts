@@ -1,5 +1,5 @@
 import { autoUpdate, computePosition, type VirtualElement } from "@floating-ui/dom";
-import { type Editor, Extension, type Range } from "@tiptap/core";
+import { type Editor, Extension } from "@tiptap/core";
 import { ReactRenderer } from "@tiptap/react";
 import Suggestion, { type SuggestionOptions, type SuggestionProps } from "@tiptap/suggestion";
 import {
@@ -11,7 +11,6 @@ import {
   Image as ImageIcon,
   List,
   ListOrdered,
-  type LucideIcon,
   Minus,
   Quote,
   SquareCheckBig,
@@ -23,21 +22,8 @@ import {
   SlashCommandList,
   type SlashCommandListHandle,
   type SlashCommandListProps,
-} from "./SlashMenuList";
-
-export interface SlashCommandProps {
-  editor: Editor;
-  range: Range;
-}
-
-export type SlashCallback = (props: SlashCommandProps) => void;
-
-export interface SlashItem {
-  title: string;
-  description: string;
-  icon: LucideIcon;
-  command: (props: SlashCommandProps) => void;
-}
+} from "./SlashCommandList";
+import type { SlashCallback, SlashItem } from "./slash-item";
 
 type Change = (chain: ReturnType<Editor["chain"]>) => ReturnType<Editor["chain"]>;
 
