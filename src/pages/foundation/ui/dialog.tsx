@@ -42,7 +42,13 @@ export const DialogContent = forwardRef<
   return (
     <DialogPortal>
       {overlay ? <DialogOverlay /> : null}
-      <DialogPrimitive.Content ref={ref} className={cn(dialogPanelClasses, className)} {...props}>
+      {/* Every dialog of the kit is modal; the primitive hides the page but does not say so. */}
+      <DialogPrimitive.Content
+        ref={ref}
+        aria-modal="true"
+        className={cn(dialogPanelClasses, className)}
+        {...props}
+      >
         {children}
         <DialogPrimitive.Close className="absolute top-4 right-4 rounded-sm opacity-70 transition-opacity hover:opacity-100 focus:outline-none focus:ring-2 focus:ring-ring focus:ring-offset-2 focus:ring-offset-background disabled:pointer-events-none">
           <X className="size-4" />
