@@ -15,6 +15,7 @@ function focused(page: Page): Promise<string> {
     if (!element || element === document.body) return "nothing";
     const card = element.getAttribute("data-note-card");
     if (card) return `card ${card}`;
+    if (element.isContentEditable) return "note editor";
     return (
       element.getAttribute("aria-label") ||
       element.getAttribute("placeholder") ||
@@ -181,5 +182,32 @@ describe("library by keyboard", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => focused(page)).toBe("Edit");
     expect(await dialog.count()).toBe(0);
+  });
+
+  it("holds the drawing dialog modal over the capture page", async () => {
+    const page = await open(captureWorld(), openFromLink());
+    await page.getByRole("textbox", { name: "Note title" }).waitFor();
+    await expect.poll(() => focused(page)).toBe("Note title");
+    await tabTo(page, "note editor");
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/diagram");
+    await page.getByRole("option", { name: /Diagram/ }).waitFor();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Diagram" });
+    await dialog.waitFor();
+
+    expect(await dialog.getAttribute("aria-modal")).toBe("true");
+    expect(await page.getByRole("button", { name: "Back to Inbox" }).count()).toBe(0);
+    expect(await page.getByText("Back to Inbox").isVisible()).toBe(true);
+    // Backwards from the dialog's first control, the page behind is never reached.
+    await tabTo(page, "Optional diagram caption");
+    for (let step = 0; step < 4; step += 1) {
+      await page.keyboard.press("Shift+Tab");
+      expect(await dialog.evaluate((panel) => panel.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByRole("button", { name: "Back to Inbox" }).count()).toBe(1);
   });
 });

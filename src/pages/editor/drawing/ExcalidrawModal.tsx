@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { Suspense, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { EmbedBlock } from "../../../contracts";
-import { hideOutside } from "../../foundation/focus";
+import { hideOutside, wrapTabWithin } from "../../foundation/focus";
 import { Button, zLayerClass } from "../../foundation/ui";
 import {
   createEmptyExcalidrawScene,
@@ -100,12 +100,14 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
     window.addEventListener("keydown", onKeyDown);
     // The page behind is out of reach, for the keyboard and for assistive technology alike.
     const showOutside = root.current ? hideOutside(root.current) : () => {};
+    const releaseTab = root.current ? wrapTabWithin(root.current) : () => {};
     // Keys go to the dialog, not to the note behind it; they go back when it closes.
     const focusedBefore =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     return () => {
       window.removeEventListener("keydown", onKeyDown);
+      releaseTab();
       showOutside();
       document.body.style.overflow = before;
       if (focusedBefore?.isConnected) focusedBefore.focus({ preventScroll: true });
