@@ -94,6 +94,33 @@ describe("library by keyboard", () => {
     expect(await press(page, "Shift+Tab")).toBe("Voice search");
   });
 
+  it("moves the focus into a drawer that covers the whole list, and back to the card", async () => {
+    const page = await open(captureWorld());
+    await page.setViewportSize({ width: 760, height: 900 });
+    await page.locator("[data-note-card]").first().waitFor();
+    await tabTo(page, "card cap-1");
+    expect(await press(page, "Enter")).toBe("Close");
+    expect(await press(page, "Shift+Tab")).toBe("Open account menu");
+    expect(await press(page, "Tab")).toBe("Close");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focused(page)).toBe("card cap-1");
+  });
+
+  it("gives the focus back to the trash button when the delete confirmation is cancelled", async () => {
+    const page = await open(captureWorld());
+    await page.locator("[data-note-card]").first().waitFor();
+    await tabTo(page, "card cap-1");
+    await page.keyboard.press("Enter");
+    await tabTo(page, "Delete capture");
+    await page.keyboard.press("Enter");
+    const confirm = page.getByRole("alertdialog");
+    await confirm.waitFor();
+    expect(await focused(page)).toBe("Cancel");
+    await page.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+    await expect.poll(() => focused(page)).toBe("Delete capture");
+  });
+
   it("moves the focus between the sidebar's collapse and expand buttons", async () => {
     const page = await open(captureWorld());
     await page.locator("[data-note-card]").first().waitFor();

@@ -17,9 +17,9 @@ export function isCoveredBy(inner: DOMRectReadOnly, outer: DOMRectReadOnly): boo
 }
 
 /**
- * While `active`, the controls of the cover's positioning frame that the cover hides completely
- * are made inert, so Tab does not reach what the user cannot see; the partly hidden ones stay
- * usable. Followed again whenever the frame's content or either size changes.
+ * While `active`, what the cover hides completely in its positioning frame is made inert, so
+ * Tab does not reach what the user cannot see; partly hidden controls stay usable. Followed
+ * again whenever the frame's content or either size changes.
  */
 export function useCoveredInert(coverRef: RefObject<HTMLElement | null>, active: boolean): void {
   useLayoutEffect(() => {
@@ -29,17 +29,28 @@ export function useCoveredInert(coverRef: RefObject<HTMLElement | null>, active:
 
     const update = () => {
       const coverBox = cover.getBoundingClientRect();
-      for (const control of frame.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-        if (cover.contains(control)) continue;
-        const covered = isCoveredBy(control.getBoundingClientRect(), coverBox);
-        if (covered && !control.hasAttribute("inert")) {
-          control.setAttribute("inert", "");
-          control.setAttribute(MARK, "");
-        } else if (!covered && control.hasAttribute(MARK)) {
-          control.removeAttribute("inert");
-          control.removeAttribute(MARK);
+      let focusWasCovered = false;
+      // From the top down: a part wholly under the cover goes inert with all it holds (a
+      // scrolling list included, which the keyboard could otherwise reach); a part that still
+      // shows is looked into.
+      const visit = (part: Element) => {
+        if (part === cover) return;
+        if (isCoveredBy(part.getBoundingClientRect(), coverBox)) {
+          if (part.hasAttribute("inert")) return;
+          focusWasCovered ||= part.contains(document.activeElement);
+          part.setAttribute("inert", "");
+          part.setAttribute(MARK, "");
+          return;
         }
-      }
+        if (part.hasAttribute(MARK)) {
+          part.removeAttribute("inert");
+          part.removeAttribute(MARK);
+        }
+        for (const child of part.children) visit(child);
+      };
+      for (const child of frame.children) visit(child);
+      // A control that goes under the cover takes the focus with it: the cover gets it instead.
+      if (focusWasCovered) cover.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     };
     update();
     const resizes = new ResizeObserver(update);
