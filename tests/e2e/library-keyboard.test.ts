@@ -42,6 +42,9 @@ async function press(page: Page, key: string): Promise<string> {
   return focused(page);
 }
 
+// A closing dialog hands the focus back once its closing motion has run.
+const SETTLED = { timeout: 5000 };
+
 const openFromLink = () => [
   eventBeforeScreen("deepLinkReceived", { url: "pelk://capture?captureId=cap-1" }),
 ];
@@ -72,10 +75,10 @@ describe("library by keyboard", () => {
     await tabTo(page, "Open capture");
     await page.keyboard.press("Enter");
     await page.getByRole("textbox", { name: "Note title" }).waitFor();
-    await expect.poll(() => focused(page)).toBe("Note title");
+    await expect.poll(() => focused(page), SETTLED).toBe("Note title");
     await tabTo(page, "Back to Inbox", { back: true });
     await page.keyboard.press("Enter");
-    await expect.poll(() => focused(page)).toBe("card cap-2");
+    await expect.poll(() => focused(page), SETTLED).toBe("card cap-2");
   });
 
   it("keeps the controls the drawer covers out of the Tab order while it is open", async () => {
@@ -103,7 +106,7 @@ describe("library by keyboard", () => {
     expect(await press(page, "Shift+Tab")).toBe("Open account menu");
     expect(await press(page, "Tab")).toBe("Close");
     await page.keyboard.press("Escape");
-    await expect.poll(() => focused(page)).toBe("card cap-1");
+    await expect.poll(() => focused(page), SETTLED).toBe("card cap-1");
   });
 
   it("gives the focus back to the trash button when the delete confirmation is cancelled", async () => {
@@ -118,7 +121,7 @@ describe("library by keyboard", () => {
     expect(await focused(page)).toBe("Cancel");
     await page.keyboard.press("Escape");
     await confirm.waitFor({ state: "detached" });
-    await expect.poll(() => focused(page)).toBe("Delete capture");
+    await expect.poll(() => focused(page), SETTLED).toBe("Delete capture");
   });
 
   it("moves the focus between the sidebar's collapse and expand buttons", async () => {
@@ -144,7 +147,7 @@ describe("library by keyboard", () => {
     const settings = page.getByRole("dialog", { name: "Settings" });
     await settings.waitFor();
     await page.keyboard.press("Escape");
-    await expect.poll(() => focused(page)).toBe("Open account menu");
+    await expect.poll(() => focused(page), SETTLED).toBe("Open account menu");
     expect(await settings.count()).toBe(0);
   });
 
@@ -154,16 +157,16 @@ describe("library by keyboard", () => {
     await tabTo(page, "Show all tags");
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "All tags" }).waitFor();
-    await expect.poll(() => focused(page)).toBe("Search/Insert tags");
+    await expect.poll(() => focused(page), SETTLED).toBe("Search/Insert tags");
     await tabTo(page, "Back to Inbox", { back: true });
     await page.keyboard.press("Enter");
-    await expect.poll(() => focused(page)).toBe("Search...");
+    await expect.poll(() => focused(page), SETTLED).toBe("Search...");
   });
 
   it("holds the focus in the tag editor, closes its list first and returns to Edit", async () => {
     const page = await open(captureWorld({ savedTags: ["home", "work"] }), openFromLink());
     await page.getByRole("textbox", { name: "Note title" }).waitFor();
-    await expect.poll(() => focused(page)).toBe("Note title");
+    await expect.poll(() => focused(page), SETTLED).toBe("Note title");
     await tabTo(page, "Edit");
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Edit tags" });
@@ -195,7 +198,7 @@ describe("library by keyboard", () => {
     await page.keyboard.press("Enter");
     const list = page.getByTestId("tag-editor-dropdown");
     await list.waitFor();
-    await expect.poll(() => focused(page)).toBe("Search tags");
+    await expect.poll(() => focused(page), SETTLED).toBe("Search tags");
     const controls = await page.evaluate(() => {
       const combobox = document.querySelector("[role=dialog] [role=combobox]")!;
       const listbox = document.getElementById(combobox.getAttribute("aria-controls") ?? "");
@@ -207,14 +210,14 @@ describe("library by keyboard", () => {
     expect(await list.count()).toBe(0);
     expect(await dialog.isVisible()).toBe(true);
     await page.keyboard.press("Escape");
-    await expect.poll(() => focused(page)).toBe("Edit");
+    await expect.poll(() => focused(page), SETTLED).toBe("Edit");
     expect(await dialog.count()).toBe(0);
   });
 
   it("holds the drawing dialog modal over the capture page", async () => {
     const page = await open(captureWorld(), openFromLink());
     await page.getByRole("textbox", { name: "Note title" }).waitFor();
-    await expect.poll(() => focused(page)).toBe("Note title");
+    await expect.poll(() => focused(page), SETTLED).toBe("Note title");
     await tabTo(page, "note editor");
     await page.keyboard.press("Control+End");
     await page.keyboard.press("Enter");
