@@ -144,7 +144,7 @@ describe("tag editor", () => {
     expect(await dropdown(page).getByText("No matching tags").isVisible()).toBe(true);
   });
 
-  it("closes both on Escape and puts the drafts back", async () => {
+  it("closes its list on Escape, then itself on the next, and puts the drafts back", async () => {
     const world = captureWorld();
     const page = await openCapturePage(world);
     await openTagEditor(page);
@@ -153,6 +153,9 @@ describe("tag editor", () => {
     await expect.poll(() => draftPills(page)).toEqual(["#home", "#ideas"]);
     await trigger(page).click();
     await dropdown(page).waitFor();
+    await page.keyboard.press("Escape");
+    await dropdown(page).waitFor({ state: "detached" });
+    expect(await dialog(page).isVisible()).toBe(true);
     await page.keyboard.press("Escape");
     await dialog(page).waitFor({ state: "detached" });
     expect(await dropdown(page).count()).toBe(0);

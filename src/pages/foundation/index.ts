@@ -1,5 +1,6 @@
 export { hasPelk, pelk } from "./bridge";
 export { type RootKind, type RootScreens, readWindowType, rootKindFor, startScreen } from "./entry";
+export { focusedElement, hideOutside, useRestoreFocus, wrapTabWithin } from "./focus";
 export {
   failureMessage,
   formatDate,

@@ -14,6 +14,7 @@ import { useConfirmPrompt } from "./useConfirmPrompt";
 import { useInbox } from "./useInbox";
 import { useLibraryAuth } from "./useLibraryAuth";
 import { useLibraryFilters } from "./useLibraryFilters";
+import { useLibraryFocus } from "./useLibraryFocus";
 import { useLibrarySidebar } from "./useLibrarySidebar";
 import { useOpenCapture } from "./useOpenCapture";
 import { useSelection } from "./useSelection";
@@ -53,6 +54,14 @@ export function App() {
     selection,
     filters,
     availableTagNames: tags.availableTagNames,
+  });
+  const { detail, detailLoading, detailError } = capture.capturePage;
+  useLibraryFocus({
+    view: selection.view,
+    drawerOpen: selection.captureDrawer.isOpen,
+    selectedCaptureId: selection.selectedCaptureId,
+    listedIds: inbox.notesList.items.map((item) => item.id),
+    capturePageSettled: !detailLoading && (detail !== null || detailError !== ""),
   });
 
   if (session.authLoading) return <LoadingCard />;

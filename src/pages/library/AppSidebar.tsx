@@ -18,7 +18,7 @@ import {
   Settings,
   TriangleAlert,
 } from "lucide-react";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import appIconUrl from "../../../resources/icon.png";
 import type { AuthGetStatusResponse } from "../../contracts";
@@ -112,6 +112,19 @@ export const AppSidebar = memo(function AppSidebar({
   const [isUserMenuOpen, setIsUserMenuOpen] = useState(false);
   const [isHelpMenuOpen, setIsHelpMenuOpen] = useState(false);
   const helpCloseTimeoutRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The collapse and expand buttons replace each other: the focus moves from one to the other.
+  const toggleButtonRef = useRef<HTMLButtonElement>(null);
+  const toggleWasPressed = useRef(false);
+  const toggleCollapse = () => {
+    toggleWasPressed.current = true;
+    onToggleCollapse();
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the bar has changed
+  useLayoutEffect(() => {
+    if (!toggleWasPressed.current) return;
+    toggleWasPressed.current = false;
+    if (document.activeElement === document.body) toggleButtonRef.current?.focus();
+  }, [isCollapsed]);
 
   const cancelHelpClose = useCallback(() => {
     if (helpCloseTimeoutRef.current !== null) clearTimeout(helpCloseTimeoutRef.current);
@@ -205,8 +218,9 @@ export const AppSidebar = memo(function AppSidebar({
           <Button
             variant="ghost"
             size="icon"
+            ref={toggleButtonRef}
             aria-label="Collapse sidebar"
-            onClick={onToggleCollapse}
+            onClick={toggleCollapse}
             className="size-8 text-muted-foreground"
           >
             <PanelLeftClose />
@@ -220,8 +234,9 @@ export const AppSidebar = memo(function AppSidebar({
             variant="ghost"
             size="icon"
             aria-label="Expand sidebar"
+            ref={toggleButtonRef}
             title="Expand sidebar"
-            onClick={onToggleCollapse}
+            onClick={toggleCollapse}
             className="size-8 text-muted-foreground"
           >
             <PanelLeftOpen />
@@ -419,6 +434,7 @@ export const AppSidebar = memo(function AppSidebar({
             </Button>
           </PopoverTrigger>
           <PopoverContent
+            aria-label={t("sidebar.menu.accountMenu")}
             side="top"
             align="start"
             sideOffset={8}

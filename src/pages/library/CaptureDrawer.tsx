@@ -1,5 +1,5 @@
 import { Expand, Trash2, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { CaptureLibraryItem } from "../../contracts";
 import { formatDate } from "../foundation/helpers";
 import { Button, cn, zLayerClass } from "../foundation/ui";
@@ -7,6 +7,7 @@ import { DeleteCaptureDialog } from "./DeleteCaptureDialog";
 import { ErrorBanner } from "./ErrorBanner";
 import { scrollAreaClass } from "./library-styles";
 import { TagChip } from "./TagChip";
+import { useCoveredInert } from "./useCoveredInert";
 
 export interface CaptureDrawerProps {
   capture: CaptureLibraryItem | null;
@@ -35,6 +36,22 @@ export function CaptureDrawer({
   // biome-ignore lint/correctness/useExhaustiveDependencies: reset on these changes only
   useEffect(() => setIsDeleteDialogOpen(false), [isOpen, captureId]);
 
+  const shown = isOpen && capture !== null;
+  const panelRef = useRef<HTMLElement>(null);
+  useCoveredInert(panelRef, shown);
+
+  // Escape closes the panel, unless something above it (a dialog, an open list) took the key.
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    if (!shown) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) onCloseRef.current();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [shown]);
+
   if (!isOpen || !capture) return null;
 
   const meta = [
@@ -44,6 +61,7 @@ export function CaptureDrawer({
 
   return (
     <aside
+      ref={panelRef}
       aria-label="Capture details"
       data-testid="capture-drawer"
       className={cn(

@@ -190,6 +190,7 @@ export function CapturePage({
           <input
             type="text"
             aria-label={t("capturePage.noteTitle")}
+            data-page-start
             className="w-full border-border border-b bg-transparent pb-2 font-bold text-4xl tracking-tight outline-none transition-colors placeholder:text-muted-foreground/50 focus:border-primary disabled:cursor-not-allowed disabled:text-muted-foreground"
             value={titleDraft}
             disabled={!isReady}
@@ -318,7 +319,7 @@ export function CapturePage({
         )}
       >
         <div className="mx-auto flex h-14 w-full max-w-4xl items-center justify-between gap-4 px-6">
-          <Button variant="ghost" size="sm" className="-ml-2" onClick={onBack}>
+          <Button variant="ghost" size="sm" className="-ml-2" data-page-back onClick={onBack}>
             <ArrowLeft aria-hidden />
             {t("capturePage.backToInbox")}
           </Button>
@@ -336,7 +337,11 @@ export function CapturePage({
                   <EllipsisVertical aria-hidden />
                 </Button>
               </PopoverTrigger>
-              <PopoverContent align="end" className="w-44 p-1">
+              <PopoverContent
+                align="end"
+                aria-label={t("capturePage.moreActions")}
+                className="w-44 p-1"
+              >
                 <Button
                   variant="ghost"
                   size="sm"

@@ -1,4 +1,5 @@
 import { useTranslation } from "react-i18next";
+import { useRestoreFocus } from "../foundation/focus";
 import {
   AlertDialog,
   AlertDialogAction,
@@ -20,10 +21,14 @@ export function ConfirmPrompt({
   prompt: PendingPrompt | null;
   onAnswer: (confirmed: boolean) => void;
 }) {
+  const restoreFocus = useRestoreFocus();
   const { t } = useTranslation();
   return (
     <AlertDialog open={prompt !== null} onOpenChange={(open) => !open && onAnswer(false)}>
-      <AlertDialogContent>
+      <AlertDialogContent
+        onOpenAutoFocus={restoreFocus.onOpenAutoFocus}
+        onCloseAutoFocus={restoreFocus.onCloseAutoFocus}
+      >
         <AlertDialogHeader>
           <AlertDialogTitle>{prompt?.message}</AlertDialogTitle>
           <AlertDialogDescription className="sr-only">{prompt?.message}</AlertDialogDescription>

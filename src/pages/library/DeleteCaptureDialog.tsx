@@ -1,4 +1,5 @@
 import { useTranslation } from "react-i18next";
+import { useRestoreFocus } from "../foundation/focus";
 import {
   AlertDialog,
   AlertDialogAction,
@@ -25,10 +26,14 @@ export function DeleteCaptureDialog({
   onCancel,
   onConfirm,
 }: DeleteCaptureDialogProps) {
+  const restoreFocus = useRestoreFocus();
   const { t } = useTranslation();
   return (
     <AlertDialog open={isOpen} onOpenChange={(open) => !open && onCancel()}>
-      <AlertDialogContent>
+      <AlertDialogContent
+        onOpenAutoFocus={restoreFocus.onOpenAutoFocus}
+        onCloseAutoFocus={restoreFocus.onCloseAutoFocus}
+      >
         <AlertDialogHeader>
           <AlertDialogTitle>{t("deleteDialog.title")}</AlertDialogTitle>
           <AlertDialogDescription>{t("deleteDialog.description")}</AlertDialogDescription>

@@ -140,6 +140,7 @@ export const NotesList = memo(function NotesList({
               onChange={(event) => onSearchChange(event.target.value)}
               placeholder={t("notesList.searchPlaceholder")}
               aria-label={t("notesList.searchPlaceholder")}
+              data-page-start
               spellCheck={false}
               className="h-10 w-full rounded-lg border border-input bg-background/60 pr-10 pl-9 text-sm outline-none transition-colors placeholder:text-muted-foreground focus:border-primary"
             />

@@ -9,6 +9,7 @@ import type {
   UiLanguage,
 } from "../../contracts";
 import { pelk } from "../foundation/bridge";
+import { useRestoreFocus } from "../foundation/focus";
 import { i18n as sharedI18n } from "../foundation/i18n";
 import {
   Button,
@@ -106,10 +107,13 @@ export interface SettingsModalProps {
 }
 
 export function SettingsModal({ open, onOpenChange }: SettingsModalProps) {
+  const restoreFocus = useRestoreFocus();
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent
         aria-describedby={undefined}
+        onOpenAutoFocus={restoreFocus.onOpenAutoFocus}
+        onCloseAutoFocus={restoreFocus.onCloseAutoFocus}
         className="w-[min(1080px,calc(100vw-2rem))] max-w-none gap-0 overflow-hidden bg-card p-0 sm:rounded-2xl"
       >
         <SettingsPanel />

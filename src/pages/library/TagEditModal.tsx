@@ -2,6 +2,7 @@ import { Check, ChevronsUpDown, Plus } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTranslation } from "react-i18next";
+import { useRestoreFocus } from "../foundation/focus";
 import { normalizeTag } from "../foundation/helpers";
 import {
   Button,
@@ -13,6 +14,7 @@ import {
   CommandList,
   cn,
   Dialog,
+  DialogBranch,
   DialogContent,
   DialogDescription,
   DialogTitle,
@@ -79,6 +81,12 @@ export function TagEditModal({
   const triggerRef = useRef<HTMLButtonElement>(null);
   const dropdownRef = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
+  const [listId, setListId] = useState<string | undefined>();
+  const restoreFocus = useRestoreFocus();
+  const noteListId = useCallback(
+    (list: HTMLElement | null) => setListId(list?.id || undefined),
+    [],
+  );
 
   const { normalizedQuery, filteredAvailableTags, canAddTag } = tagEditorOptions(
     availableTags,
@@ -149,16 +157,11 @@ export function TagEditModal({
         return;
       closeDropdown();
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeDropdown();
-    };
     document.addEventListener("pointerdown", onPointerDown, true);
-    document.addEventListener("keydown", onKeyDown, true);
     window.addEventListener("resize", updatePosition);
     document.addEventListener("scroll", updatePosition, true);
     return () => {
       document.removeEventListener("pointerdown", onPointerDown, true);
-      document.removeEventListener("keydown", onKeyDown, true);
       window.removeEventListener("resize", updatePosition);
       document.removeEventListener("scroll", updatePosition, true);
     };
@@ -173,7 +176,6 @@ export function TagEditModal({
   return (
     <Dialog
       open={isOpen}
-      modal={false}
       onOpenChange={(open) => {
         if (!open) requestClose();
       }}
@@ -184,6 +186,8 @@ export function TagEditModal({
               ref={backdropRef}
               data-testid="tag-editor-backdrop"
               aria-hidden
+              // The modal dialog turns pointer input off outside its layers; this veil closes it.
+              style={{ pointerEvents: "auto" }}
               className={cn(
                 zLayerClass.tagBackdrop,
                 "fixed inset-0 bg-background/68 backdrop-blur-[3px] data-[state=open]:animate-fade-in",
@@ -197,6 +201,9 @@ export function TagEditModal({
           )
         : null}
       <DialogContent
+        overlay={false}
+        onOpenAutoFocus={restoreFocus.onOpenAutoFocus}
+        onCloseAutoFocus={restoreFocus.onCloseAutoFocus}
         className={cn(
           zLayerClass.popover,
           "flex max-h-[85vh] max-w-md flex-col gap-5 overflow-y-auto",
@@ -211,9 +218,13 @@ export function TagEditModal({
           )
             event.preventDefault();
         }}
-        onFocusOutside={(event) => event.preventDefault()}
         onEscapeKeyDown={(event) => {
-          if (isSaving) event.preventDefault();
+          // One Escape closes the open list, the next one the dialog.
+          if (isTagComboboxOpen) {
+            event.preventDefault();
+            closeDropdown();
+            triggerRef.current?.focus();
+          } else if (isSaving) event.preventDefault();
         }}
       >
         <div className="flex flex-col gap-1.5 pr-6">
@@ -253,6 +264,7 @@ export function TagEditModal({
           role="combobox"
           aria-expanded={isTagComboboxOpen}
           aria-haspopup="listbox"
+          aria-controls={isTagComboboxOpen ? listId : undefined}
           aria-label={triggerText}
           disabled={isSaving}
           className="w-full justify-between font-normal"
@@ -272,55 +284,57 @@ export function TagEditModal({
             {isSaving ? t("common.saving") : t("common.save")}
           </Button>
         </div>
+        {isOpen && isTagComboboxOpen && dropdownPosition ? (
+          <DialogBranch
+            ref={dropdownRef}
+            data-testid="tag-editor-dropdown"
+            className={cn(
+              zLayerClass.select,
+              "fixed overflow-hidden rounded-md border bg-popover text-popover-foreground shadow-lg data-[state=open]:animate-fade-in",
+            )}
+            data-state="open"
+            onKeyDown={(event) => {
+              // Tab closes the list and goes back to its trigger, so the focus stays in the dialog.
+              if (event.key !== "Tab") return;
+              event.preventDefault();
+              closeDropdown();
+              triggerRef.current?.focus();
+            }}
+            style={{
+              top: dropdownPosition.top,
+              left: dropdownPosition.left,
+              width: dropdownPosition.width,
+            }}
+          >
+            <Command filter={matchTagRow}>
+              <CommandInput
+                placeholder={t("tagModal.searchTags")}
+                value={tagQuery}
+                onValueChange={onTagQueryChange}
+              />
+              <CommandList ref={noteListId} style={{ maxHeight: dropdownPosition.maxHeight }}>
+                <CommandEmpty>{t("tagModal.noMatchingTags")}</CommandEmpty>
+                <CommandGroup>
+                  {filteredAvailableTags.map((name) => (
+                    <CommandItem key={name} value={name} onSelect={() => choose(name)}>
+                      <Check className="invisible" aria-hidden />#{name}
+                    </CommandItem>
+                  ))}
+                  {canAddTag ? (
+                    <CommandItem
+                      value={`add-${normalizedQuery}`}
+                      onSelect={() => choose(normalizedQuery)}
+                    >
+                      <Plus className="text-muted-foreground" aria-hidden />
+                      {t("tagModal.addSpecificTag", { tag: normalizedQuery })}
+                    </CommandItem>
+                  ) : null}
+                </CommandGroup>
+              </CommandList>
+            </Command>
+          </DialogBranch>
+        ) : null}
       </DialogContent>
-
-      {isOpen && isTagComboboxOpen && dropdownPosition
-        ? createPortal(
-            <div
-              ref={dropdownRef}
-              data-testid="tag-editor-dropdown"
-              className={cn(
-                zLayerClass.select,
-                "fixed overflow-hidden rounded-md border bg-popover text-popover-foreground shadow-lg data-[state=open]:animate-fade-in",
-              )}
-              data-state="open"
-              style={{
-                top: dropdownPosition.top,
-                left: dropdownPosition.left,
-                width: dropdownPosition.width,
-              }}
-            >
-              <Command filter={matchTagRow}>
-                <CommandInput
-                  autoFocus
-                  placeholder={t("tagModal.searchTags")}
-                  value={tagQuery}
-                  onValueChange={onTagQueryChange}
-                />
-                <CommandList style={{ maxHeight: dropdownPosition.maxHeight }}>
-                  <CommandEmpty>{t("tagModal.noMatchingTags")}</CommandEmpty>
-                  <CommandGroup>
-                    {filteredAvailableTags.map((name) => (
-                      <CommandItem key={name} value={name} onSelect={() => choose(name)}>
-                        <Check className="invisible" aria-hidden />#{name}
-                      </CommandItem>
-                    ))}
-                    {canAddTag ? (
-                      <CommandItem
-                        value={`add-${normalizedQuery}`}
-                        onSelect={() => choose(normalizedQuery)}
-                      >
-                        <Plus className="text-muted-foreground" aria-hidden />
-                        {t("tagModal.addSpecificTag", { tag: normalizedQuery })}
-                      </CommandItem>
-                    ) : null}
-                  </CommandGroup>
-                </CommandList>
-              </Command>
-            </div>,
-            document.body,
-          )
-        : null}
     </Dialog>
   );
 }

@@ -60,6 +60,7 @@ export function TagsView({
             <input
               type="text"
               aria-label={t("tagsPage.searchPlaceholder")}
+              data-page-start
               className="h-10 w-full rounded-md border border-input bg-background pr-3 pl-9 text-sm outline-none transition-colors placeholder:text-muted-foreground focus-visible:border-primary/60 focus-visible:ring-2 focus-visible:ring-primary/70"
               value={newTagName}
               placeholder={t("tagsPage.searchPlaceholder")}

@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { Suspense, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { EmbedBlock } from "../../../contracts";
+import { hideOutside, wrapTabWithin } from "../../foundation/focus";
 import { Button, zLayerClass } from "../../foundation/ui";
 import {
   createEmptyExcalidrawScene,
@@ -67,6 +68,7 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
   const pendingChange = useRef<CanvasChange | null>(null);
   const canvasFrame = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
 
@@ -96,12 +98,17 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
       onCloseRef.current();
     };
     window.addEventListener("keydown", onKeyDown);
+    // The page behind is out of reach, for the keyboard and for assistive technology alike.
+    const showOutside = root.current ? hideOutside(root.current) : () => {};
+    const releaseTab = root.current ? wrapTabWithin(root.current) : () => {};
     // Keys go to the dialog, not to the note behind it; they go back when it closes.
     const focusedBefore =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     return () => {
       window.removeEventListener("keydown", onKeyDown);
+      releaseTab();
+      showOutside();
       document.body.style.overflow = before;
       if (focusedBefore?.isConnected) focusedBefore.focus({ preventScroll: true });
     };
@@ -129,6 +136,7 @@ export function ExcalidrawModal({ open, embed, onClose, onSave }: ExcalidrawModa
 
   return (
     <div
+      ref={root}
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}

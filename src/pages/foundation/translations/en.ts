@@ -38,6 +38,7 @@ export const en = {
     },
     menu: {
       openAccountMenu: "Open account menu",
+      accountMenu: "Account menu",
       account: "Account",
       help: "Help",
     },

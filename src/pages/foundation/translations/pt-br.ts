@@ -40,6 +40,7 @@ export const ptBR: TranslationTable = {
     },
     menu: {
       openAccountMenu: "Abrir menu da conta",
+      accountMenu: "Menu da conta",
       account: "Conta",
       help: "Ajuda",
     },

@@ -1,6 +1,13 @@
 import * as DialogPrimitive from "@radix-ui/react-dialog";
+import { FocusScope, useFocusScopeBranch } from "@radix-ui/react-focus-scope";
 import { X } from "lucide-react";
-import { type ComponentPropsWithoutRef, type ComponentRef, forwardRef } from "react";
+import {
+  type ComponentPropsWithoutRef,
+  type ComponentRef,
+  forwardRef,
+  useCallback,
+  useState,
+} from "react";
 import { cn } from "./cn";
 import { zLayerClass } from "./layers";
 
@@ -22,14 +29,26 @@ export const DialogOverlay = forwardRef<
   );
 });
 
+export interface DialogContentProps
+  extends ComponentPropsWithoutRef<typeof DialogPrimitive.Content> {
+  /** False for a dialog that draws a backdrop of its own in place of the kit's dimming. */
+  overlay?: boolean;
+}
+
 export const DialogContent = forwardRef<
   ComponentRef<typeof DialogPrimitive.Content>,
-  ComponentPropsWithoutRef<typeof DialogPrimitive.Content>
->(function DialogContent({ className, children, ...props }, ref) {
+  DialogContentProps
+>(function DialogContent({ className, children, overlay = true, ...props }, ref) {
   return (
     <DialogPortal>
-      <DialogOverlay />
-      <DialogPrimitive.Content ref={ref} className={cn(dialogPanelClasses, className)} {...props}>
+      {overlay ? <DialogOverlay /> : null}
+      {/* Every dialog of the kit is modal; the primitive hides the page but does not say so. */}
+      <DialogPrimitive.Content
+        ref={ref}
+        aria-modal="true"
+        className={cn(dialogPanelClasses, className)}
+        {...props}
+      >
         {children}
         <DialogPrimitive.Close className="absolute top-4 right-4 rounded-sm opacity-70 transition-opacity hover:opacity-100 focus:outline-none focus:ring-2 focus:ring-ring focus:ring-offset-2 focus:ring-offset-background disabled:pointer-events-none">
           <X className="size-4" />
@@ -65,3 +84,32 @@ export const DialogDescription = forwardRef<
     />
   );
 });
+
+/**
+ * Part of a modal dialog drawn at the top level of the document, outside its panel (a dropdown
+ * placed by the window, say): it stays visible to assistive technology and takes pointer input.
+ * Placed among the children of `DialogContent`. While it is there the focus is its own: it takes
+ * the focus when it opens (its first field) and gives it back to where it was when it closes.
+ */
+export const DialogBranch = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<"div">>(
+  function DialogBranch({ style, ...props }, ref) {
+    const [node, setNode] = useState<HTMLDivElement | null>(null);
+    useFocusScopeBranch(node);
+    const setRefs = useCallback(
+      (element: HTMLDivElement | null) => {
+        setNode(element);
+        if (typeof ref === "function") ref(element);
+        else if (ref) ref.current = element;
+      },
+      [ref],
+    );
+    return (
+      <DialogPortal forceMount>
+        <FocusScope asChild>
+          {/* The modal dialog turns pointer input off everywhere but in its own layers. */}
+          <div ref={setRefs} style={{ pointerEvents: "auto", ...style }} {...props} />
+        </FocusScope>
+      </DialogPortal>
+    );
+  },
+);
