@@ -51,10 +51,10 @@ const quantile = (values: number[], share: number): number => {
 async function oneRun(page: Page, url: string, kind: string, size: number): Promise<RunFigures> {
   await page.goto(url);
   await page.waitForFunction(() => "bench" in window);
-  const body = await page.evaluate(
-    ([k, s]) => (window as any).bench.generate(k, s),
-    [kind, size] as const,
-  );
+  const body = await page.evaluate(([k, s]) => (window as any).bench.generate(k, s), [
+    kind,
+    size,
+  ] as const);
   const lex: number = await page.evaluate((text) => (window as any).bench.lex(text), body);
   const load: number = await page.evaluate((text) => (window as any).bench.mount(text), body);
   // What loading left behind (the base URL's arrival, late node views) settles first.
