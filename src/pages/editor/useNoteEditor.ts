@@ -8,7 +8,7 @@ import { pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
 import { handleCreateDiagram } from "./diagram-creation";
 import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
-import { buildNoteExtensions } from "./extensions";
+import { buildNoteExtensions, prewriteMarkdown } from "./extensions";
 import {
   createExcalidrawEmbed,
   getEmbedById,
@@ -394,6 +394,7 @@ export function useNoteEditor(props: NoteEditorProps) {
         return true;
       })
       .run();
+    prewriteMarkdown(editor);
   }, [editor]);
 
   // Another capture: what was typed goes out for the previous one, then its stored note loads.
@@ -428,6 +429,7 @@ export function useNoteEditor(props: NoteEditorProps) {
     editor.view.updateState(
       EditorState.create({ doc: state.doc, plugins: state.plugins, selection: state.selection }),
     );
+    prewriteMarkdown(editor);
   }, [editor, props.captureId]);
 
   useEffect(() => {
