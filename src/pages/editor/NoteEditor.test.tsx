@@ -107,6 +107,13 @@ describe("loading and the stored form", () => {
     expect(() => note.editor().state.doc.check()).not.toThrow();
   });
 
+  it("sends nothing after loading or unlocking until the note changes, though its written form differs", async () => {
+    const note = await renderNoteEditor({ initialMarkdown: "![](a.png)", disabled: true });
+    await note.rerender({ disabled: false });
+    await advance(2000);
+    expect(note.onSave).not.toHaveBeenCalled();
+  });
+
   it("writes no trailing blank lines for the cursor's place after a final drawing", async () => {
     const note = await renderNoteEditor({ initialMarkdown: "text\n\n```excalidraw\nid: d1\n```" });
     act(() => {

@@ -1,4 +1,5 @@
 import { mergeAttributes, Node } from "@tiptap/core";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from "@tiptap/react";
 import type { ComponentType } from "react";
 import type { EmbedBlock } from "../../contracts";
@@ -8,6 +9,7 @@ import {
   parseExcalidrawMarkdownToken,
   serializeExcalidrawMarkdownToken,
 } from "./format";
+import { lazyNodeView } from "./lazy-node-view";
 
 export interface ExcalidrawBlockOptions {
   getEmbedById: (embedId: string) => EmbedBlock | null;
@@ -45,6 +47,30 @@ export function ExcalidrawBlockCard({ node, selected }: NodeViewProps) {
 function ExcalidrawBlockNodeView(props: NodeViewProps) {
   const View = (props.extension.options as ExcalidrawBlockOptions).view ?? ExcalidrawBlockCard;
   return <View {...props} />;
+}
+
+/** What a drawing block shows until its card is drawn: its frame, title line and caption. */
+function cardStandIn(initial: ProseMirrorNode) {
+  const dom = document.createElement("div");
+  dom.contentEditable = "false";
+  dom.dataset.excalidrawBlock = "true";
+  dom.className = "my-3 flex flex-col gap-1 rounded-lg border border-border bg-card p-3";
+  // About the height of a card with an empty picture, so the note hardly moves when it is drawn.
+  dom.style.minHeight = "calc(12rem + 4.5rem)";
+  const title = document.createElement("p");
+  title.className = "font-semibold text-sm";
+  title.textContent = "Diagram";
+  const captionLine = document.createElement("p");
+  captionLine.className = "truncate text-muted-foreground text-sm";
+  dom.append(title, captionLine);
+  const update = (node: ProseMirrorNode) => {
+    const caption = textAttribute(node.attrs.caption);
+    dom.dataset.embedId = textAttribute(node.attrs.embedId);
+    dom.dataset.caption = caption;
+    captionLine.textContent = caption || "Untitled diagram";
+  };
+  update(initial);
+  return { dom, update };
 }
 
 export const ExcalidrawBlock = Node.create<ExcalidrawBlockOptions>({
@@ -105,6 +131,8 @@ export const ExcalidrawBlock = Node.create<ExcalidrawBlockOptions>({
     }),
 
   addNodeView() {
-    return ReactNodeViewRenderer(ExcalidrawBlockNodeView);
+    return lazyNodeView(ReactNodeViewRenderer(ExcalidrawBlockNodeView), {
+      placeholder: cardStandIn,
+    });
   },
 });

@@ -1,4 +1,4 @@
-import type { AnyExtension, JSONContent } from "@tiptap/core";
+import type { AnyExtension, Editor, JSONContent } from "@tiptap/core";
 import { TaskItem, TaskList } from "@tiptap/extension-list";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
@@ -149,6 +149,41 @@ function numericReference(reference: string): string | null {
 const NAMED_REFERENCE = /&([A-Za-z][A-Za-z0-9]{1,31});/g;
 const FRAMEWORK_NAMES = new Set(["lt", "gt", "quot", "amp"]);
 
+type BlockWriter = (doc: ProseMirrorNode, index: number) => string;
+
+const blockWriters = new WeakMap<Editor, BlockWriter>();
+
+const prewriting = new WeakMap<Editor, () => void>();
+
+/**
+ * Writes the note's blocks ahead, a slice at a time while the page is idle, so that the first
+ * save after a load does not freeze typing while it writes a long note whole. A new call
+ * starts over; it stops by itself when the surface goes away.
+ */
+export function prewriteMarkdown(editor: Editor): void {
+  const write = blockWriters.get(editor);
+  if (!write) return;
+  prewriting.get(editor)?.();
+  const idle = (run: (deadline?: IdleDeadline) => void) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 0);
+  let index = 0;
+  let stopped = false;
+  const slice = (deadline?: IdleDeadline) => {
+    if (stopped || editor.isDestroyed) return;
+    const { doc } = editor.state;
+    const until = performance.now() + Math.min(8, deadline?.timeRemaining() ?? 8);
+    while (index < doc.childCount && performance.now() < until) write(doc, index++);
+    if (index < doc.childCount) idle(slice);
+    else prewriting.delete(editor);
+  };
+  prewriting.set(editor, () => {
+    stopped = true;
+  });
+  idle(slice);
+}
+
 /**
  * Inline HTML is read as a token of its own, kept as text with its mark, and named character
  * references in text are decoded (the framework knows only four names).
@@ -222,6 +257,7 @@ const NoteMarkdown = Markdown.extend({
       written.set(node, { previous, text });
       return text;
     };
+    blockWriters.set(editor, writeBlock);
     editor.getMarkdown = () => {
       const { doc } = editor.state;
       let count = doc.childCount;

@@ -8,7 +8,7 @@ import { pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
 import { handleCreateDiagram } from "./diagram-creation";
 import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
-import { buildNoteExtensions } from "./extensions";
+import { buildNoteExtensions, prewriteMarkdown } from "./extensions";
 import {
   createExcalidrawEmbed,
   getEmbedById,
@@ -371,6 +371,7 @@ export function useNoteEditor(props: NoteEditorProps) {
     if (!editor || editor.isDestroyed || pending?.surface !== editor) return;
     pendingContentRef.current = null;
     const { content, markdown, selection } = pending.start;
+    // Content and selection in one transaction: each one makes the page lay the note out.
     editor
       .chain()
       .command(({ tr }) => {
@@ -378,31 +379,27 @@ export function useNoteEditor(props: NoteEditorProps) {
         return true;
       })
       .setContent(content, { emitUpdate: false, contentType: markdown ? "markdown" : undefined })
+      .command(({ tr }) => {
+        if (!selection) {
+          tr.setSelection(TextSelection.atStart(tr.doc));
+          return true;
+        }
+        const size = tr.doc.content.size;
+        try {
+          tr.setSelection(
+            TextSelection.create(
+              tr.doc,
+              Math.min(selection.from, size),
+              Math.min(selection.to, size),
+            ),
+          );
+        } catch {
+          // A selection that no longer fits the document: keep the default one.
+        }
+        return true;
+      })
       .run();
-    if (!selection) {
-      editor.view.dispatch(
-        editor.state.tr
-          .setSelection(TextSelection.atStart(editor.state.doc))
-          .setMeta("addToHistory", false),
-      );
-    } else {
-      const size = editor.state.doc.content.size;
-      try {
-        editor.view.dispatch(
-          editor.state.tr
-            .setSelection(
-              TextSelection.create(
-                editor.state.doc,
-                Math.min(selection.from, size),
-                Math.min(selection.to, size),
-              ),
-            )
-            .setMeta("addToHistory", false),
-        );
-      } catch {
-        // A selection that no longer fits the document: keep the default one.
-      }
-    }
+    prewriteMarkdown(editor);
   }, [editor]);
 
   // Another capture: what was typed goes out for the previous one, then its stored note loads.
@@ -437,6 +434,7 @@ export function useNoteEditor(props: NoteEditorProps) {
     editor.view.updateState(
       EditorState.create({ doc: state.doc, plugins: state.plugins, selection: state.selection }),
     );
+    prewriteMarkdown(editor);
   }, [editor, props.captureId]);
 
   useEffect(() => {
@@ -459,8 +457,10 @@ export function useNoteEditor(props: NoteEditorProps) {
     }
   });
 
+  // Editability is no change of the note: without `false` the framework reports an update,
+  // and a save of the whole note would follow every load.
   useEffect(() => {
-    editor?.setEditable(!disabled);
+    editor?.setEditable(!disabled, false);
   }, [editor, disabled]);
 
   // New texts: a transaction that changes nothing redraws the placeholders.
