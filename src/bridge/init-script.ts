@@ -5,7 +5,7 @@
 // as one binary WebSocket message to the host's inbox on the screen document's own server, under
 // a ticket from `__pelkBytesTicket`, and the request names the ticket.
 
-import { decodeWire, type IpcEnvelope, toWireJson } from "../contracts/wire";
+import { decodeWire, fromWireJson, type IpcEnvelope, toWireJson } from "../contracts/wire";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
 
 type InvokeBinding = (channel: string, payloadJson: string) => Promise<unknown>;
@@ -87,7 +87,9 @@ function install(target: Window): void {
         channel,
         toWireJson(payload, (bytes) => refs.get(bytes)),
       );
-      return decodeWire(typeof answer === "string" ? JSON.parse(answer) : answer) as IpcEnvelope;
+      return (
+        typeof answer === "string" ? fromWireJson(answer) : decodeWire(answer)
+      ) as IpcEnvelope;
     },
     on(channel, listener) {
       let set = listeners.get(channel);

@@ -138,12 +138,53 @@ export function decodeWire(value: unknown, resolve?: BytesResolver): unknown {
   return value;
 }
 
+// Whether `value` holds bytes where `encodeWire` looks for them (lists and plain records).
+function holdsBytes(value: unknown): boolean {
+  if (isArrayBuffer(value) || ArrayBuffer.isView(value)) return true;
+  if (Array.isArray(value)) {
+    for (const entry of value) if (holdsBytes(entry)) return true;
+    return false;
+  }
+  if (isPlainRecord(value)) {
+    for (const key in value) {
+      if (Object.hasOwn(value, key) && holdsBytes(value[key])) return true;
+    }
+  }
+  return false;
+}
+
 /** Encodes a payload as the JSON text a binding carries; `undefined` travels as null. */
 export function toWireJson(value: unknown, replace?: BytesReplacer): string {
-  return JSON.stringify(encodeWire(value === undefined ? null : value, replace));
+  const payload = value === undefined ? null : value;
+  // Without bytes the copy would equal the value: a long list is not copied first.
+  return JSON.stringify(holdsBytes(payload) ? encodeWire(payload, replace) : payload);
+}
+
+// Decodes a tree JSON.parse has just made, in place: no other code holds it, and a long answer
+// is not copied once more.
+function decodeParsed(value: unknown, resolve?: BytesResolver): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const entry = value[i];
+      if (typeof entry === "object" && entry !== null) value[i] = decodeParsed(entry, resolve);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.hasOwn(record, BYTES_MARKER) || (resolve && Object.hasOwn(record, BYTES_REF_MARKER)))
+    return decodeWire(record, resolve);
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const entry = record[key];
+    if (typeof entry !== "object" || entry === null) continue;
+    const decoded = decodeParsed(entry, resolve);
+    if (decoded !== entry) setOwn(record, key, decoded);
+  }
+  return record;
 }
 
 /** Parses a binding's JSON text and decodes the bytes in it. */
 export function fromWireJson(text: string, resolve?: BytesResolver): unknown {
-  return decodeWire(JSON.parse(text), resolve);
+  return decodeParsed(JSON.parse(text), resolve);
 }
