@@ -26,6 +26,22 @@ export interface EncodedBytes {
  */
 export const BYTES_REF_MARKER = "__bytesRef";
 
+/**
+ * A long answer of the Chromium runtime's binding may instead name the socket on the screen
+ * document's own server that the window reads it from, once: `{ "__answerAt": url }`.
+ */
+export const ANSWER_AT_MARKER = "__answerAt";
+
+/** The socket a binding's answer text names in place of the answer, else null. */
+export function answerSocketOf(text: string): string | null {
+  if (!text.startsWith(`{"${ANSWER_AT_MARKER}":`)) return null;
+  try {
+    return markerValue(JSON.parse(text), ANSWER_AT_MARKER);
+  } catch {
+    return null;
+  }
+}
+
 /** Gives the reference that stands for `bytes` (the value as the caller gave it), if any. */
 export type BytesReplacer = (bytes: ArrayBuffer | ArrayBufferView) => string | undefined;
 /** Gives the bytes a reference stands for, or throws. */
