@@ -51,7 +51,8 @@ export interface RowOptions {
 export function row(label: string, values: readonly number[], options: RowOptions = {}): string {
   const unit = options.unit ?? "ms";
   const digits = options.digits ?? 1;
-  const figure = (value: number) => `${value.toFixed(digits)}${unit ? ` ${unit}` : ""}`;
+  const figure = (value: number) =>
+    `${value.toFixed(digits)}${unit === "×" ? unit : unit ? ` ${unit}` : ""}`;
   const { median: middle, min, max, runs } = spread(values);
   let text =
     `  ${label.padEnd(options.labelWidth ?? 28)} median ${figure(middle)}  ` +
