@@ -69,6 +69,7 @@ describe("byte encoding", () => {
     ["a marker with another key", '{"a":{"__bytes":"AQ==","other":1}}'],
     ["a marker at the top", '{"__bytes":"AQ=="}'],
     ["a reference", '{"a":{"__bytesRef":"r1"},"b":[{"__bytesRef":"r1"}]}'],
+    ["an escaped marker key", '{"a":[{"\\u005f_bytes":"AQ=="}],"t":"\\u00e9"}'],
   ])("decodes %s as the copying decoder does", (_name, text) => {
     const resolve = (ref: string) => new Uint8Array([ref.length]);
     expect(fromWireJson(text)).toEqual(decodeWire(JSON.parse(text)));

@@ -202,5 +202,8 @@ function decodeParsed(value: unknown, resolve?: BytesResolver): unknown {
 
 /** Parses a binding's JSON text and decodes the bytes in it. */
 export function fromWireJson(text: string, resolve?: BytesResolver): unknown {
-  return decodeParsed(JSON.parse(text), resolve);
+  const parsed = JSON.parse(text);
+  // A marker's key stands in the text as it is, or escaped: without either there is none.
+  if (!text.includes(BYTES_MARKER) && !text.includes("\\u")) return parsed;
+  return decodeParsed(parsed, resolve);
 }
