@@ -1,11 +1,12 @@
 /**
  * Bridge script benchmark: bundles the Chromium runtime's bridge script (as the build does) and
- * prints its size and the median time headless Chromium takes to evaluate it in a fresh page.
+ * prints its size and the time headless Chromium takes to evaluate it in a fresh page (median
+ * and range), with an empty script inserted the same way as the baseline.
  *
  *   npm run bench -- bridge [--runs 30] [--ref REF]...
  *
  * Each `--ref` (a commit, e.g. main) is bundled from that commit's sources as well; the runs
- * alternate between the scripts, so each pair of figures was taken under the same load.
+ * alternate between the scripts and the baseline, so all figures were taken under one load.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
@@ -13,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { launchBrowser, repoRoot } from "../tests/support/browser";
+import { row } from "./report";
 
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 30;
@@ -45,11 +47,8 @@ function checkout(ref: string): string {
   return dir;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
+// The baseline: what inserting a script costs with nothing in it.
+const EMPTY = { label: "empty script", code: "" };
 const scripts: { label: string; code: string }[] = [];
 const temporary: string[] = [];
 try {
@@ -59,13 +58,14 @@ try {
     scripts.push({ label: ref, code: await bundle(dir) });
   }
   scripts.push({ label: "this tree", code: await bundle(repoRoot) });
+  const measured = [EMPTY, ...scripts];
 
   const browser = await launchBrowser();
-  const times = scripts.map(() => [] as number[]);
+  const times = measured.map(() => [] as number[]);
   try {
     const page = await browser.newPage();
     for (let run = 0; run < RUNS; run++) {
-      for (const [index, script] of scripts.entries()) {
+      for (const [index, script] of measured.entries()) {
         await page.goto("about:blank");
         // An inline script runs as it is inserted, as an init script does.
         const ms = (await page.evaluate(`(() => {
@@ -73,7 +73,8 @@ try {
           element.textContent = ${JSON.stringify(script.code)};
           const started = performance.now();
           document.documentElement.append(element);
-          if (!("pelk" in window)) throw new Error("the bridge did not install");
+          if (${JSON.stringify(script.code !== "")} && !("pelk" in window))
+            throw new Error("the bridge did not install");
           return performance.now() - started;
         })()`)) as number;
         times[index].push(ms);
@@ -83,12 +84,11 @@ try {
     await browser.close();
   }
 
-  console.log(`bridge script, median of ${RUNS} evaluations in headless Chromium`);
-  for (const [index, script] of scripts.entries()) {
-    const kb = (Buffer.byteLength(script.code) / 1024).toFixed(1);
-    console.log(
-      `  ${script.label.padEnd(12)} ${kb.padStart(7)} KB  ${median(times[index]).toFixed(2)} ms`,
-    );
+  console.log("bridge script, evaluation in a fresh page of headless Chromium");
+  for (const [index, script] of measured.entries()) {
+    const kb = `${(Buffer.byteLength(script.code) / 1024).toFixed(1)} KB`;
+    const label = `${script.label} (${kb})`;
+    console.log(row(label, times[index], { digits: 2, baseline: index === 0 }));
   }
 } finally {
   for (const dir of temporary) rmSync(dir, { recursive: true, force: true });

@@ -1,30 +1,60 @@
-// Benchmark of the library window with a long capture list: the built screen in headless
-// Chromium, the real bridge, a scripted host answering 10,000 captures. Prints the figures.
-//   npm run build && npx tsx scripts/bench-library.ts [captures] [keystrokes]
+/**
+ * Library window benchmark: the whole host on the Chromium runtime, with the built screens and
+ * bridge, against the development service. Times what a user waits for: from the tray's
+ * "Open library" to the first frame that shows note cards, the window made anew each time (the
+ * browser already running), with 12 and with many captures in alternating runs; then keystroke
+ * to frame in the search box at many captures. The service's own answer time is measured apart,
+ * since it is the service's and not the app's.
+ *
+ *   npm run build && npm run bench -- library [--captures 10000] [--runs 5] [--keys 50]
+ *
+ * The first open after the host's start also launches the browser; it warms up and is printed
+ * on its own, not counted.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CaptureLibraryItem } from "../src/contracts";
+import type { ChromiumControls } from "../src/host/platform/chromium";
+import { launchChromiumHost } from "../src/host/platform/chromium/launch";
+import type { ChromiumWindow } from "../src/host/platform/chromium/windows";
+import { runHost } from "../src/host/startup";
+import { findChromium, type Page, repoRoot } from "../tests/support/browser";
+import { makeCaptures } from "../tests/support/library-host";
+import { startSecretService } from "../tests/support/secret-service";
+import { waitFor } from "../tests/support/whole-app";
+import { startDevService } from "../tools/dev-service/server";
+import { row } from "./report";
 
-import { type Browser, launchBrowser, serveDist } from "../tests/support/browser";
-import { libraryHost, makeCaptures, makeTags } from "../tests/support/library-host";
+const option = (name: string, fallback: number): number => {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? Number(process.argv[index + 1]) : fallback;
+};
+const MANY = option("--captures", 10_000);
+const RUNS = option("--runs", 5);
+const KEYSTROKES = option("--keys", 50);
+const FEW = 12;
+const TAG_NAMES = ["work", "home", "ideas", "travel", "urgent", "music", "books", "art"];
 
-const CAPTURES = Number(process.argv[2] ?? 10_000);
-const KEYSTROKES = Number(process.argv[3] ?? 50);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-// In the page: the time from navigation start to the first frame that shows a note card, and a
-// probe that times one keystroke to the end of its work and to the frame after it.
+// In every page of the app: the wall-clock time of the first frame that shows a note card (the
+// task after that frame's paint), and a probe that times one keystroke to the end of its work
+// and to the frame after it.
 const PAGE_PROBES = `
-window.__firstInbox = new Promise((resolve) => {
+(() => {
   const check = () => {
     if (!document.querySelector("[data-note-card]")) return false;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port1.onmessage = () => {
+        window.__firstRows = { at: performance.timeOrigin + performance.now(), origin: performance.timeOrigin };
+      };
       channel.port2.postMessage(0);
     });
     return true;
   };
   new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
     .observe(document, { childList: true, subtree: true });
-});
+})();
 window.__measureKey = () => new Promise((resolve) => {
   const onKey = (event) => {
     window.removeEventListener("keydown", onKey, true);
@@ -45,13 +75,28 @@ window.__measureKey = () => new Promise((resolve) => {
 });
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/** The service's list record of a capture. */
+function wireItem(item: CaptureLibraryItem) {
+  return {
+    id: item.id,
+    status: item.status,
+    created_at: item.createdAt,
+    updated_at: item.updatedAt,
+    title: item.title,
+    summary: item.summary,
+    tags: item.tags,
+    stage: item.stage,
+    error_code: item.errorCode,
+    error_message: item.errorMessage,
+    has_audio: item.hasAudio,
+    has_screenshot: item.hasScreenshot,
+  };
 }
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+function listAnswer(count: number) {
+  const items = makeCaptures(count, TAG_NAMES).map(wireItem);
+  return { items, pagination: { page: 1, limit: count, has_more: false, total: count } };
+}
 
 // Types a query, erases it, types another: every key changes what the list holds.
 function keySequence(count: number): string[] {
@@ -65,99 +110,187 @@ function keySequence(count: number): string[] {
   return keys.slice(0, count);
 }
 
-interface RunResult {
-  inbox: number;
-  keys: { work: number; painted: number; fromEvent: number }[];
+const wallClock = () => performance.timeOrigin + performance.now();
+
+interface Open {
+  page: Page;
+  win: ChromiumWindow;
+  /** Click to the first frame with cards. */
+  total: number;
+  /** Click to the document's navigation start: the window's making. */
+  beforeNavigation: number;
 }
 
-async function measureRun(
-  browser: Browser,
-  serverUrl: string,
-  captures: ReturnType<typeof makeCaptures>,
-  tagNames: string[],
-  withKeys: boolean,
-): Promise<RunResult> {
-  const world = libraryHost({ captures, tags: makeTags(tagNames) });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  try {
-    await world.host.attach(context, [PAGE_PROBES]);
-    const page = await context.newPage();
-    await page.goto(`${serverUrl}/index.html`);
-    const inbox = await page.evaluate(() => (window as any).__firstInbox as Promise<number>);
-    if (world.host.contractFaults.length) throw new Error(world.host.contractFaults.join("\n"));
-    const keys: RunResult["keys"] = [];
-    if (withKeys) {
-      await page.getByRole("textbox", { name: "Search..." }).focus();
-      for (const key of keySequence(KEYSTROKES)) {
-        // Armed before the key is sent, so the probe cannot miss it.
-        await page.evaluate(() => {
-          (window as any).__keyProbe = (window as any).__measureKey();
-        });
-        await page.keyboard.press(key);
-        keys.push(await page.evaluate(() => (window as any).__keyProbe as Promise<any>));
-      }
-    }
-    return { inbox, keys };
-  } finally {
-    await context.close().catch(() => {});
+function libraryWindow(controls: ChromiumControls): ChromiumWindow | undefined {
+  return controls.windows().find((win) => win.kind() === "library" && !win.isDestroyed());
+}
+
+async function closeLibrary(controls: ChromiumControls): Promise<void> {
+  const win = libraryWindow(controls);
+  if (!win) return;
+  const page = win.page();
+  win.destroy();
+  await page?.close().catch(() => {});
+}
+
+/** Opens the library window from the tray and waits for the page probe's first-rows mark. */
+async function openLibrary(controls: ChromiumControls): Promise<Open> {
+  await closeLibrary(controls);
+  const clickedAt = wallClock();
+  if (!controls.clickTrayItem("Open library")) throw new Error("no tray entry Open library");
+  const win = await waitFor("the library window", () => libraryWindow(controls));
+  const page = await win.ready;
+  let marks: { at: number; origin: number } | undefined;
+  for (const deadline = Date.now() + 30_000; !marks; ) {
+    if (Date.now() > deadline) throw new Error("timed out waiting for the first library rows");
+    // Polled: the page notes its own time, so the polling's pace does not count.
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    marks = await page
+      .evaluate(() => (globalThis as { __firstRows?: { at: number; origin: number } }).__firstRows)
+      .catch(() => undefined);
   }
+  return { page, win, total: marks.at - clickedAt, beforeNavigation: marks.origin - clickedAt };
+}
+
+async function measureKeys(page: Page): Promise<{ work: number; painted: number }[]> {
+  await page.getByRole("textbox", { name: "Search..." }).focus();
+  const keys: { work: number; painted: number }[] = [];
+  for (const key of keySequence(KEYSTROKES)) {
+    // Armed before the key is sent, so the probe cannot miss it.
+    await page.evaluate(() => {
+      const probe = globalThis as { __keyProbe?: unknown; __measureKey?: () => unknown };
+      probe.__keyProbe = probe.__measureKey?.();
+    });
+    await page.keyboard.press(key);
+    keys.push(
+      await page.evaluate(
+        () =>
+          (globalThis as { __keyProbe?: unknown }).__keyProbe as { work: number; painted: number },
+      ),
+    );
+  }
+  return keys;
+}
+
+/** The service's answer alone: the list request as the host sends it, read to its end. */
+async function serviceAnswer(url: string, accessToken: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(`${url}/api/v1/captures`, {
+    headers: { accept: "application/json", authorization: `Bearer ${accessToken}` },
+  });
+  await response.arrayBuffer();
+  return performance.now() - started;
 }
 
 async function main(): Promise<void> {
-  const tagNames = ["work", "home", "ideas", "travel", "urgent", "music", "books", "art"];
-  const captures = makeCaptures(CAPTURES, tagNames);
-  const server = await serveDist();
-  const inboxTimes: number[] = [];
-  let keys: RunResult["keys"] = [];
-  let browser = await launchBrowser();
+  const secrets = await startSecretService();
+  const service = await startDevService({ port: 0 });
+  for (const name of TAG_NAMES) service.state.addTag(name);
+  const answers = new Map([
+    [FEW, listAnswer(FEW)],
+    [MANY, listAnswer(MANY)],
+  ]);
+  // The service pages its list; this one answers the whole list the way a service without
+  // paging would, so the library gets every capture in its one request.
+  const listWith = (count: number) => {
+    service.clearFaults();
+    service.fault("GET /api/v1/captures", { status: 200, body: answers.get(count) });
+  };
+  const folder = mkdtempSync(join(tmpdir(), "pelk-bench-library-"));
+  const dataDir = join(folder, "data");
+  mkdirSync(dataDir);
+  const tokens = service.signIn();
+  // Tokens in the settings file are taken into the credential storage at start, as after an
+  // upgrade: the host starts signed in.
+  writeFileSync(
+    join(dataDir, "settings.json"),
+    JSON.stringify({
+      auth: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken },
+    }),
+  );
+  const host = await launchChromiumHost({
+    appPath: repoRoot,
+    dataDir,
+    headless: true,
+    chromiumPath: findChromium(),
+    env: { ...process.env, PELK_API_BASE_URL: service.url, DISPLAY: undefined },
+    runHost,
+  });
+  const times = new Map<number, { total: number[]; before: number[] }>([
+    [FEW, { total: [], before: [] }],
+    [MANY, { total: [], before: [] }],
+  ]);
+  const serviceTimes = new Map<number, number[]>([
+    [FEW, []],
+    [MANY, []],
+  ]);
+  let keys: { work: number; painted: number }[] = [];
+  let firstOpen = 0;
   try {
+    const controls = host.controls;
+    if (!controls) throw new Error("the host did not start");
+    await waitFor("the tray", () => controls.tray());
+
+    // The first open launches the browser; once a page exists, the probes go into every page.
+    listWith(FEW);
+    const clickedAt = performance.now();
+    controls.clickTrayItem("Open library");
+    const first = await waitFor("the library window", () => libraryWindow(controls));
+    const firstPage = await first.ready;
+    await firstPage.locator("[data-note-card]").first().waitFor({ timeout: 30_000 });
+    firstOpen = performance.now() - clickedAt;
+    await firstPage.context().addInitScript({ content: PAGE_PROBES });
+
     for (let run = 0; run < RUNS; run += 1) {
-      // A browser lost to something else on the machine is started again and the run repeated.
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          const result = await measureRun(
-            browser,
-            server.url,
-            captures,
-            tagNames,
-            run === RUNS - 1,
-          );
-          inboxTimes.push(result.inbox);
-          if (result.keys.length) keys = result.keys;
-          break;
-        } catch (error) {
-          if (browser.isConnected() || attempt >= 3) throw error;
-          console.error(`browser lost during run ${run + 1}; starting it again`);
-          browser = await launchBrowser();
-        }
+      // The order alternates, so neither count always follows the other.
+      const order = run % 2 ? [MANY, FEW] : [FEW, MANY];
+      for (const count of order) {
+        listWith(count);
+        const open = await openLibrary(controls);
+        times.get(count)?.total.push(open.total);
+        times.get(count)?.before.push(open.beforeNavigation);
+        serviceTimes.get(count)?.push(await serviceAnswer(service.url, tokens.accessToken));
+        if (run === RUNS - 1 && count === MANY) keys = await measureKeys(open.page);
       }
     }
+    if (keys.length === 0) {
+      listWith(MANY);
+      keys = await measureKeys((await openLibrary(controls)).page);
+    }
   } finally {
-    await browser.close().catch(() => {});
-    await server.close();
+    await host.quit().catch(() => 0);
+    await service.close();
+    await secrets.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
-  if (process.env.BENCH_DEBUG) {
-    const sequence = keySequence(KEYSTROKES);
-    keys.forEach((key, index) => {
-      console.log(sequence[index], key.work.toFixed(1));
-    });
-  }
-  const work = keys.map((key) => key.work);
-  const painted = keys.map((key) => key.painted);
-  const fromEvent = keys.map((key) => key.fromEvent);
 
-  console.log(`library window, ${CAPTURES} captures, headless Chromium`);
+  const few = times.get(FEW) ?? { total: [], before: [] };
+  const many = times.get(MANY) ?? { total: [], before: [] };
+  const label = (count: number) => `${count.toLocaleString("en")} captures`;
+  console.log("library window, whole host on the Chromium runtime, development service");
   console.log(
-    `first drawn inbox (navigation start to first painted card), ${RUNS} loads: ` +
-      `median ${fmt(median(inboxTimes))}, worst ${fmt(Math.max(...inboxTimes))}`,
+    `first open after start (browser launch included, not counted): ${firstOpen.toFixed(0)} ms`,
   );
-  const line = (label: string, values: number[]) =>
-    console.log(
-      `${label}, ${values.length} keys: median ${fmt(median(values))}, worst ${fmt(Math.max(...values))}`,
-    );
-  line("keystroke handled to list updated (task end)", work);
-  line("keystroke handled to list painted (next frame)", painted);
-  line("key event created to list painted (with the harness's input delay)", fromEvent);
+  console.log("tray's Open library to the first painted cards, window made anew:");
+  console.log(row(label(FEW), few.total, { baseline: true }));
+  console.log(row(label(MANY), many.total, { against: few.total }));
+  console.log("  of which click to navigation start (making the window):");
+  console.log(row(label(FEW), few.before, { labelWidth: 26 }).replace(/^ {2}/, "    "));
+  console.log(row(label(MANY), many.before, { labelWidth: 26 }).replace(/^ {2}/, "    "));
+  console.log("the development service's list answer alone (the service's time, not the app's):");
+  console.log(row(label(FEW), serviceTimes.get(FEW) ?? []));
+  console.log(row(label(MANY), serviceTimes.get(MANY) ?? []));
+  console.log(`search box at ${label(MANY)}, keystroke to:`);
+  const keyRow = (name: string, values: number[]) =>
+    console.log(row(name, values, { runsLabel: "keys" }));
+  keyRow(
+    "list updated (task end)",
+    keys.map((key) => key.work),
+  );
+  keyRow(
+    "list painted (next frame)",
+    keys.map((key) => key.painted),
+  );
 }
 
 await main();

@@ -1,17 +1,18 @@
 // Runs one benchmark by name: `npm run bench -- overlay --runs 5` runs bench/overlay.ts with
 // `--runs 5`. Without a known name it lists the benchmarks.
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
 const here = import.meta.dirname;
+// report.ts is the benchmarks' shared printing, not one of them.
 const names = readdirSync(here)
-  .filter((file) => file.endsWith(".ts"))
+  .filter((file) => file.endsWith(".ts") && file !== "report.ts")
   .map((file) => file.slice(0, -3))
   .sort();
 const [name, ...args] = process.argv.slice(2);
 
-if (!name || !existsSync(join(here, `${name}.ts`))) {
+if (!name || !names.includes(name)) {
   if (name) process.stderr.write(`No benchmark named "${name}".\n`);
   process.stderr.write(
     `Usage: npm run bench -- <name> [options]\nBenchmarks: ${names.join(", ")}\n`,

@@ -2,7 +2,7 @@
  * Upload benchmark: sends a large recording to the development service through the host's own
  * upload code and the same file with a plain `curl -F`, in paired runs (the order alternates),
  * and prints the host's speed as a ratio to curl's and the upload process's peak memory growth,
- * with the median over the runs for each size.
+ * for each size the median and range over the runs, curl's time from the same runs the baseline.
  *
  *   npm run bench -- upload [--sizes 200,800] [--runs 4]
  *
@@ -30,6 +30,7 @@ import { createCaptureStore } from "../src/host/captures/store";
 import type { HostSettingsRecord } from "../src/host/settings/store";
 import { createCaptureUploader } from "../src/host/upload/ingest";
 import { type DevService, startDevService } from "../tools/dev-service/server";
+import { row } from "./report";
 
 const MB = 1024 * 1024;
 
@@ -198,12 +199,6 @@ function prepareCapture(dataDir: string, recording: string): string {
   return captureId;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function runMain(): Promise<void> {
   const sizes = (argValue("--sizes") ?? argValue("--size-mb") ?? "200,800").split(",").map(Number);
   const runs = Math.max(1, Number(argValue("--runs") ?? "4"));
@@ -265,13 +260,24 @@ async function runMain(): Promise<void> {
         rmSync(dataDir, { recursive: true, force: true });
       }
       rmSync(recording, { force: true });
-      const ratio = median(results.map((r) => r.curlSeconds / r.hostSeconds));
-      const growth = median(results.map((r) => r.growthMb));
-      const rate = (seconds: number) => `${(bytes / MB / seconds).toFixed(0)} MB/s`;
+      const curl = results.map((r) => r.curlSeconds);
+      const host = results.map((r) => r.hostSeconds);
+      console.log(`${sizeMb} MB, ${runs} runs:`);
+      console.log(row("curl -F", curl, { unit: "s", digits: 2, baseline: true }));
+      console.log(row("host upload", host, { unit: "s", digits: 2, against: curl }));
       console.log(
-        `${sizeMb} MB median of ${runs}: host ${rate(median(results.map((r) => r.hostSeconds)))}, ` +
-          `curl -F ${rate(median(results.map((r) => r.curlSeconds)))}, ratio ${ratio.toFixed(2)}x curl, ` +
-          `memory growth ${growth.toFixed(1)} MB`,
+        row(
+          "speed, host ÷ curl",
+          results.map((r) => r.curlSeconds / r.hostSeconds),
+          { unit: "×", digits: 2 },
+        ),
+      );
+      console.log(
+        row(
+          "host's peak memory growth",
+          results.map((r) => r.growthMb),
+          { unit: "MB" },
+        ),
       );
     }
   } finally {

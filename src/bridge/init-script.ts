@@ -3,9 +3,16 @@
 // with the envelope, and `__pelkDispatch(channel, payload)`, which it calls for every event.
 // Only JSON crosses a binding, so small bytes travel in the marker form of ./wire; large ones go
 // as one binary WebSocket message to the host's inbox on the screen document's own server, under
-// a ticket from `__pelkBytesTicket`, and the request names the ticket.
+// a ticket from `__pelkBytesTicket`, and the request names the ticket. A long answer comes back
+// that way too: the binding names a socket there, which sends it as one text message.
 
-import { decodeWire, type IpcEnvelope, toWireJson } from "../contracts/wire";
+import {
+  answerSocketOf,
+  decodeWire,
+  fromWireJson,
+  type IpcEnvelope,
+  toWireJson,
+} from "../contracts/wire";
 import { createPelkBridge, type PelkTransport } from "./create-bridge";
 
 type InvokeBinding = (channel: string, payloadJson: string) => Promise<unknown>;
@@ -59,6 +66,17 @@ function install(target: Window): void {
       socket.onclose = () => resolve(false);
     });
 
+  // The one text message the socket carries, or null when none comes.
+  const readAnswer = (url: string): Promise<string | null> =>
+    new Promise((resolve) => {
+      if (PageWebSocket === null) return resolve(null);
+      const socket = new PageWebSocket(url);
+      socket.onmessage = (event: MessageEvent) =>
+        resolve(typeof event.data === "string" ? event.data : null);
+      socket.onerror = () => resolve(null);
+      socket.onclose = () => resolve(null);
+    });
+
   // The references of the large bytes the inbox took; any it did not take go as base64.
   const sendToInbox = async (payload: unknown): Promise<Map<Bytes, string>> => {
     const refs = new Map<Bytes, string>();
@@ -83,11 +101,19 @@ function install(target: Window): void {
       const binding = target.__pelkInvoke;
       if (typeof binding !== "function") throw new Error("The host is not reachable.");
       const refs = await sendToInbox(payload);
-      const answer = await binding(
+      let answer = await binding(
         channel,
         toWireJson(payload, (bytes) => refs.get(bytes)),
       );
-      return decodeWire(typeof answer === "string" ? JSON.parse(answer) : answer) as IpcEnvelope;
+      const socket = typeof answer === "string" ? answerSocketOf(answer) : null;
+      // A long answer waits on the screen document's own server; nothing from elsewhere is read.
+      if (socket !== null) {
+        answer = new URL(socket).host === target.location.host ? await readAnswer(socket) : null;
+        if (answer === null) throw new Error("The host sent an answer that could not be read.");
+      }
+      return (
+        typeof answer === "string" ? fromWireJson(answer) : decodeWire(answer)
+      ) as IpcEnvelope;
     },
     on(channel, listener) {
       let set = listeners.get(channel);

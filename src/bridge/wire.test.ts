@@ -46,14 +46,45 @@ describe("byte encoding", () => {
     });
   });
 
-  it("keeps a __proto__ key from the wire as plain data", () => {
-    const decoded = fromWireJson('{"__proto__":{"polluted":true},"x":1}') as Record<
-      string,
-      unknown
-    >;
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly bytes = new Uint8Array([3]),
+    ) {}
+  }
+  it.each([
+    ["a long list without bytes", { items: [{ id: "a", tags: ["x"], n: null }], ok: true }],
+    ["undefined fields and entries", { a: undefined, list: [1, undefined], b: { c: undefined } }],
+    ["bytes deep in a list", { list: [{ deep: [new Uint8Array([1, 2])] }], other: "x" }],
+    ["a date and a class instance", { at: new Date(0), point: new Point(1) }],
+    ["a bare value", "text"],
+    ["undefined", undefined],
+  ])("encodes %s as the copying encoder does", (_name, value) => {
+    expect(toWireJson(value)).toBe(JSON.stringify(encodeWire(value ?? null)));
+  });
+
+  it.each([
+    ["no markers", '{"items":[{"id":"a","tags":["x"]}],"n":null}'],
+    ["markers in lists and records", '{"a":[{"__bytes":"AQI="},{"b":{"__bytes":""}}],"c":1}'],
+    ["a marker with another key", '{"a":{"__bytes":"AQ==","other":1}}'],
+    ["a marker at the top", '{"__bytes":"AQ=="}'],
+    ["a reference", '{"a":{"__bytesRef":"r1"},"b":[{"__bytesRef":"r1"}]}'],
+    ["an escaped marker key", '{"a":[{"\\u005f_bytes":"AQ=="}],"t":"\\u00e9"}'],
+  ])("decodes %s as the copying decoder does", (_name, text) => {
+    const resolve = (ref: string) => new Uint8Array([ref.length]);
+    expect(fromWireJson(text)).toEqual(decodeWire(JSON.parse(text)));
+    expect(fromWireJson(text, resolve)).toEqual(decodeWire(JSON.parse(text), resolve));
+  });
+
+  it.each([
+    ["plain data", '{"__proto__":{"polluted":true},"x":1}', { polluted: true }],
+    ["bytes", '{"__proto__":{"__bytes":"AQ=="},"x":1}', new Uint8Array([1])],
+  ])("keeps a __proto__ key from the wire as %s", (_name, text, expected) => {
+    const decoded = fromWireJson(text) as Record<string, unknown>;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(decoded)).toEqual(["__proto__", "x"]);
+    expect(Object.getOwnPropertyDescriptor(decoded, "__proto__")?.value).toEqual(expected);
   });
 });
 

@@ -26,6 +26,22 @@ export interface EncodedBytes {
  */
 export const BYTES_REF_MARKER = "__bytesRef";
 
+/**
+ * A long answer of the Chromium runtime's binding may instead name the socket on the screen
+ * document's own server that the window reads it from, once: `{ "__answerAt": url }`.
+ */
+export const ANSWER_AT_MARKER = "__answerAt";
+
+/** The socket a binding's answer text names in place of the answer, else null. */
+export function answerSocketOf(text: string): string | null {
+  if (!text.startsWith(`{"${ANSWER_AT_MARKER}":`)) return null;
+  try {
+    return markerValue(JSON.parse(text), ANSWER_AT_MARKER);
+  } catch {
+    return null;
+  }
+}
+
 /** Gives the reference that stands for `bytes` (the value as the caller gave it), if any. */
 export type BytesReplacer = (bytes: ArrayBuffer | ArrayBufferView) => string | undefined;
 /** Gives the bytes a reference stands for, or throws. */
@@ -138,12 +154,56 @@ export function decodeWire(value: unknown, resolve?: BytesResolver): unknown {
   return value;
 }
 
+// Whether `value` holds bytes where `encodeWire` looks for them (lists and plain records).
+function holdsBytes(value: unknown): boolean {
+  if (isArrayBuffer(value) || ArrayBuffer.isView(value)) return true;
+  if (Array.isArray(value)) {
+    for (const entry of value) if (holdsBytes(entry)) return true;
+    return false;
+  }
+  if (isPlainRecord(value)) {
+    for (const key in value) {
+      if (Object.hasOwn(value, key) && holdsBytes(value[key])) return true;
+    }
+  }
+  return false;
+}
+
 /** Encodes a payload as the JSON text a binding carries; `undefined` travels as null. */
 export function toWireJson(value: unknown, replace?: BytesReplacer): string {
-  return JSON.stringify(encodeWire(value === undefined ? null : value, replace));
+  const payload = value === undefined ? null : value;
+  // Without bytes the copy would equal the value: a long list is not copied first.
+  return JSON.stringify(holdsBytes(payload) ? encodeWire(payload, replace) : payload);
+}
+
+// Decodes a tree JSON.parse has just made, in place: no other code holds it, and a long answer
+// is not copied once more.
+function decodeParsed(value: unknown, resolve?: BytesResolver): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const entry = value[i];
+      if (typeof entry === "object" && entry !== null) value[i] = decodeParsed(entry, resolve);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.hasOwn(record, BYTES_MARKER) || (resolve && Object.hasOwn(record, BYTES_REF_MARKER)))
+    return decodeWire(record, resolve);
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
+    const entry = record[key];
+    if (typeof entry !== "object" || entry === null) continue;
+    const decoded = decodeParsed(entry, resolve);
+    if (decoded !== entry) setOwn(record, key, decoded);
+  }
+  return record;
 }
 
 /** Parses a binding's JSON text and decodes the bytes in it. */
 export function fromWireJson(text: string, resolve?: BytesResolver): unknown {
-  return decodeWire(JSON.parse(text), resolve);
+  const parsed = JSON.parse(text);
+  // A marker's key stands in the text as it is, or escaped: without either there is none.
+  if (!text.includes(BYTES_MARKER) && !text.includes("\\u")) return parsed;
+  return decodeParsed(parsed, resolve);
 }

@@ -1,6 +1,7 @@
 /// <reference path="../../src/bridge/global.d.ts" />
 // Large bytes from a screen on the Chromium runtime: they reach the host in binary through the
-// inbox on the screen document's own server, byte for byte; small ones stay inline.
+// inbox on the screen document's own server, byte for byte; small ones stay inline. A long
+// answer comes back the same way.
 import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -117,6 +118,36 @@ describe("large bytes over the Chromium runtime's bridge", () => {
       platform.ipc.removeHandler(ipcChannels.captureWriteAudio);
       take.mockRestore();
       inbox.origin = origin;
+    }
+  });
+
+  it.each([
+    ["a long answer comes back through the screen document's server", 3000, true],
+    ["a short one on the binding", 3, false],
+  ])("%s, intact", async (_label, count, bySocket) => {
+    const answerFor = vi.spyOn(inbox, "answerFor");
+    const items = Array.from({ length: count }, (_, i) => ({
+      id: `cap-${i}`,
+      title: `Réunion ${i} — 会議 ${"x".repeat(i % 90)}`,
+      tags: ["work", "ideas"],
+    }));
+    platform.ipc.handle(ipcChannels.capturesList, async () => ({
+      ok: true,
+      value: { items, pagination: { page: 1, limit: count, hasMore: false } },
+    }));
+    const win = platform.windows.createWindow({ show: false }) as ChromiumWindow;
+    try {
+      await win.loadURL(`${served.origin}/index.html?window=library`);
+      const page = win.page();
+      if (!page) throw new Error("the window has no page");
+      const answer = await page.evaluate(() => window.pelk.capturesList({}));
+      expect(answer).toEqual({ items, pagination: { page: 1, limit: count, hasMore: false } });
+      const sent = answerFor.mock.results.map((result) => String(result.value));
+      expect(sent.map((text) => text.startsWith('{"__answerAt":'))).toEqual([bySocket]);
+    } finally {
+      win.destroy();
+      platform.ipc.removeHandler(ipcChannels.capturesList);
+      answerFor.mockRestore();
     }
   });
 });

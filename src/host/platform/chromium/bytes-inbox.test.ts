@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { BytesInbox } from "./bytes-inbox";
+import { answerSocketOf } from "../../../contracts/wire";
+import { BytesInbox, SOCKET_ANSWER_MIN_LENGTH } from "./bytes-inbox";
 import { type ServedFolder, serveFolder } from "./static-server";
 
 let served: ServedFolder | null = null;
@@ -35,7 +36,7 @@ function frame(opcode: number, payload: Uint8Array, fin = true): Buffer {
 }
 
 /** Opens the ticket's socket, writes `frames` in small pieces, gives everything the server said. */
-function upload(url: string, frames: Buffer[]): Promise<string> {
+function upload(url: string, frames: Buffer[], origin?: string): Promise<string> {
   const { port, pathname } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), "127.0.0.1");
@@ -44,7 +45,7 @@ function upload(url: string, frames: Buffer[]): Promise<string> {
       socket.write(
         `GET ${pathname} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
           "Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n" +
-          "Sec-WebSocket-Version: 13\r\n\r\n",
+          `Sec-WebSocket-Version: 13\r\n${origin ? `Origin: ${origin}\r\n` : ""}\r\n`,
       );
       const all = Buffer.concat(frames);
       for (let i = 0; i < all.length; i += 1000) socket.write(all.subarray(i, i + 1000));
@@ -99,5 +100,39 @@ describe("BytesInbox", () => {
 
   it("gives no ticket before its server is known", () => {
     expect(new BytesInbox().ticket(win)).toBeNull();
+  });
+});
+
+describe("long answers", () => {
+  const long = `{"ok":true,"value":"${"é".repeat(SOCKET_ANSWER_MIN_LENGTH)}"}`;
+
+  it("keeps a short answer on the binding, and every answer while there is no server", async () => {
+    const inbox = await inboxOnServer();
+    const short = "x".repeat(SOCKET_ANSWER_MIN_LENGTH - 1);
+    expect(inbox.answerFor(short)).toBe(short);
+    expect(new BytesInbox().answerFor(long)).toBe(long);
+  });
+
+  it("sends a long one once as one text message, to the screen document's origin only", async () => {
+    let now = 0;
+    const inbox = await inboxOnServer(() => now);
+    const origin = served?.origin ?? "";
+    const url = answerSocketOf(inbox.answerFor(long)) ?? "";
+    expect(url.startsWith(`${origin.replace("http", "ws")}/`)).toBe(true);
+    const elsewhere = answerSocketOf(inbox.answerFor(long)) ?? "";
+    expect(await upload(elsewhere, [], "http://127.0.0.1:9")).toMatch(/^HTTP\/1.1 404 /);
+
+    const received = await upload(url, [], origin);
+    expect(received).toMatch(/^HTTP\/1.1 101 /);
+    const body = Buffer.from(long, "utf8");
+    const head = Buffer.from([0x81, 127, 0, 0, 0, 0, 0, 0, 0, 0]);
+    head.writeBigUInt64BE(BigInt(body.length), 2);
+    const frames = Buffer.concat([head, body, Buffer.from([0x88, 0])]).toString("latin1");
+    expect(received.endsWith(`\r\n\r\n${frames}`)).toBe(true);
+    expect(await upload(url, [], origin)).toMatch(/^HTTP\/1.1 404 /);
+
+    const late = answerSocketOf(inbox.answerFor(long)) ?? "";
+    now = 61_000;
+    expect(await upload(late, [], origin)).toMatch(/^HTTP\/1.1 404 /);
   });
 });

@@ -3,13 +3,20 @@
 // runtime intercepts every HTTP request of a window, and a request body would cross the
 // browser's debugging protocol as base64 anyway. The window takes a ticket over the binding
 // first; the request that carries the bytes names the ticket instead.
+// The other way, a long answer (the whole capture list) goes to the window as one text message
+// on such a socket too: the binding's answer would cross the debugging protocol, whose
+// message parsing in the page costs several times what the socket does.
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
+import { ANSWER_AT_MARKER } from "../../../contracts/wire";
 
 const PATH_PREFIX = "/__pelk/bytes/";
+const ANSWER_PATH_PREFIX = "/__pelk/answer/";
 /** How long a ticket waits for its bytes and then for the request that names it. */
 const TICKET_LIFETIME_MS = 60_000;
+/** Answers from this length on go by socket; below it the binding is quicker. */
+export const SOCKET_ANSWER_MIN_LENGTH = 256 * 1024;
 const HANDSHAKE_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
 interface Ticket {
@@ -19,10 +26,16 @@ interface Ticket {
   bytes: Uint8Array | null;
 }
 
+interface HeldAnswer {
+  text: string;
+  expiresAt: number;
+}
+
 export class BytesInbox {
   /** The http origin of the server that hands upgrades to `upgrade`; no tickets before it. */
   origin: string | null = null;
   private readonly tickets = new Map<string, Ticket>();
+  private readonly answers = new Map<string, HeldAnswer>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -53,9 +66,53 @@ export class BytesInbox {
     return ticket.bytes as Uint8Array;
   }
 
+  /**
+   * The binding's answer for a long `text`: a reference naming the socket the window fetches
+   * it from, once; `text` itself when it is short or the inbox has no server.
+   */
+  answerFor(text: string): string {
+    if (this.origin === null || text.length < SOCKET_ANSWER_MIN_LENGTH) return text;
+    this.prune();
+    const id = randomBytes(24).toString("base64url");
+    this.answers.set(id, { text, expiresAt: this.now() + TICKET_LIFETIME_MS });
+    const url = `${this.origin.replace(/^http/, "ws")}${ANSWER_PATH_PREFIX}${id}`;
+    return JSON.stringify({ [ANSWER_AT_MARKER]: url });
+  }
+
+  // Sends a held answer as one text message and closes; only to the screen document's origin.
+  private sendAnswer(req: IncomingMessage, socket: Duplex, id: string): void {
+    const held = this.answers.get(id);
+    const key = req.headers["sec-websocket-key"];
+    if (
+      !held ||
+      this.now() > held.expiresAt ||
+      typeof key !== "string" ||
+      req.headers.origin !== this.origin
+    ) {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    this.answers.delete(id);
+    const payload = Buffer.from(held.text, "utf8");
+    // One final text frame with a 64-bit length: a held answer is always longer than 64 KiB.
+    const head = Buffer.from([0x81, 127, 0, 0, 0, 0, 0, 0, 0, 0]);
+    head.writeBigUInt64BE(BigInt(payload.length), 2);
+    socket.on("error", () => socket.destroy());
+    // The page's reply to the close frame ends it: no half-closed socket keeps the server up.
+    socket.on("data", () => socket.destroy());
+    socket.write(handshake(key));
+    socket.write(head);
+    socket.write(payload);
+    socket.end(Buffer.from([0x88, 0x00]));
+  }
+
   /** Handles an upgrade request of the server; false when the path is not the inbox's. */
   upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+    if (path.startsWith(ANSWER_PATH_PREFIX)) {
+      this.sendAnswer(req, socket, path.slice(ANSWER_PATH_PREFIX.length));
+      return true;
+    }
     if (!path.startsWith(PATH_PREFIX)) return false;
     const ticket = this.tickets.get(path.slice(PATH_PREFIX.length));
     const key = req.headers["sec-websocket-key"];
@@ -64,13 +121,7 @@ export class BytesInbox {
       return true;
     }
     ticket.state = "receiving";
-    const accept = createHash("sha1")
-      .update(key + HANDSHAKE_GUID)
-      .digest("base64");
-    socket.write(
-      "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
-        `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
-    );
+    socket.write(handshake(key));
     const reader = new MessageReader((bytes) => {
       ticket.bytes = bytes;
       ticket.state = "received";
@@ -95,10 +146,23 @@ export class BytesInbox {
     return this.now() > ticket.expiresAt;
   }
 
-  // Tickets a page never used (or whose upload failed) do not hold their bytes for long.
+  // Tickets a page never used (or whose upload failed) do not hold their bytes for long, nor
+  // answers a page never fetched.
   private prune(): void {
     for (const [id, ticket] of this.tickets) if (this.expired(ticket)) this.tickets.delete(id);
+    const now = this.now();
+    for (const [id, held] of this.answers) if (now > held.expiresAt) this.answers.delete(id);
   }
+}
+
+function handshake(key: string): string {
+  const accept = createHash("sha1")
+    .update(key + HANDSHAKE_GUID)
+    .digest("base64");
+  return (
+    "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+    `Sec-WebSocket-Accept: ${accept}\r\n\r\n`
+  );
 }
 
 // Four bytes at a time where the buffer allows it: a recording is megabytes of frames.

@@ -251,7 +251,8 @@ export class ChromiumRuntime implements WindowHost {
       return toWireJson({ ok: false, message: "invalid_request" });
     }
     try {
-      return toWireJson(await handler(sender, payload));
+      const answer = toWireJson(await handler(sender, payload));
+      return this.options.bytesInbox?.answerFor(answer) ?? answer;
     } catch (error) {
       return toWireJson({
         ok: false,

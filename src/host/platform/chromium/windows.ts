@@ -1,7 +1,7 @@
 // Windows of the Chromium runtime: each window is one page; the adapter keeps the state a
 // desktop window would have (visible, bounds, always on top, focus) and fires its events.
 import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
-import { type BytesResolver, decodeWire, toWireJson } from "../../../contracts/wire";
+import { type BytesResolver, fromWireJson, toWireJson } from "../../../contracts/wire";
 import type {
   NativeImage,
   NavigationEvent,
@@ -748,5 +748,5 @@ function safeCall<T>(fn: () => T): T | null {
 
 export function decodeBindingPayload(json: unknown, resolve?: BytesResolver): unknown {
   if (typeof json !== "string" || json === "") return undefined;
-  return decodeWire(JSON.parse(json), resolve);
+  return fromWireJson(json, resolve);
 }
