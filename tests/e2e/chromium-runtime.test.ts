@@ -624,9 +624,22 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     const cdp = await page.context().newCDPSession(page);
     try {
       const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
-      const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+      const [width, height, outerWidth, outerHeight] = await page.evaluate(() => [
+        innerWidth,
+        innerHeight,
+        outerWidth,
+        outerHeight,
+      ]);
       const hidden = bounds.windowState === "minimized" || (bounds.left ?? 0) <= -10_000;
-      return { windowId, left: bounds.left, top: bounds.top, page: { width, height }, hidden };
+      return {
+        windowId,
+        left: bounds.left,
+        top: bounds.top,
+        page: { width, height },
+        // An app window: nothing of the browser's own around the page.
+        outer: { width: outerWidth, height: outerHeight },
+        hidden,
+      };
     } finally {
       await cdp.detach().catch(() => {});
     }
@@ -636,6 +649,7 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     left: x,
     top: y,
     page: { width, height },
+    outer: { width, height },
     hidden: false,
   });
 
@@ -761,6 +775,37 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     ).toEqual([0, 0, 255]);
     overlay.destroy();
     library.destroy();
+  });
+
+  it("keeps a window inside the work area and a hidden one out of the screen grab", async () => {
+    const tall = await open({ x: 300, y: 60, width: 700, height: 1000 });
+    expect(
+      await until(
+        () => osWindow(tall),
+        (w) => !w.hidden && w.page.height === 800,
+      ),
+    ).toMatchObject(placed(300, 0, 700, 800));
+    await until(
+      () => tall.getBounds(),
+      (b) => b.height === 800,
+    );
+    expect(tall.getBounds()).toEqual({ x: 300, y: 0, width: 700, height: 800 });
+
+    await paint(tall, "rgb(255, 0, 0)");
+    await until(
+      () => colourAt(650, 400),
+      (c) => c[0] > 200,
+    );
+    // Hidden right before the grab, as the capture overlay hides for its screenshot.
+    tall.hide();
+    const [source] = await platform.desktopCapturer.getSources({
+      types: ["screen"],
+      thumbnailSize: { width: 1280, height: 800 },
+    });
+    const png = PNG.sync.read(source.thumbnail.toPNG());
+    const i = (png.width * 400 + 650) * 4;
+    expect([png.data[i], png.data[i + 1], png.data[i + 2]]).not.toEqual([255, 0, 0]);
+    tall.destroy();
   });
 
   it("reports the size the browser really gives; an unplaced window opens centred", async () => {

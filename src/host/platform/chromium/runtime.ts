@@ -1,5 +1,7 @@
 // The runtime behind the Chromium platform: the browser and its contexts, the windows, the
 // messages from the pages, the screen grab and the shutdown.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Frame, LaunchOptions, Page } from "playwright-core";
 import { toWireJson } from "../../../contracts/wire";
@@ -9,12 +11,13 @@ import type {
   DisplayMediaStreams,
   IpcHandler,
   NativeImage,
+  Rectangle,
   WindowHandle,
   WindowOptions,
 } from "../types";
 import { ChromiumApp } from "./app";
 import type { ChromiumPlatformOptions } from "./options";
-import type { DesktopTraits } from "./os-window";
+import { APP_WINDOW_ARG, adoptAppWindow, type DesktopTraits } from "./os-window";
 import { PixelImage } from "./png-image";
 import { ModelScreen, physicalOrigin, physicalSize } from "./screen";
 import { grabScreenPng } from "./screen-grab";
@@ -94,6 +97,9 @@ export class ChromiumRuntime implements WindowHost {
   trayHandle: ModelTray | null = null;
   private readonly windowsList: ChromiumWindow[] = [];
   private browser: Browser | null = null;
+  /** Headed: the browser's default context, which holds the app's windows. */
+  private headedAppContext: BrowserContext | null = null;
+  private profileDir: string | null = null;
   private browserStarting: Promise<Browser> | null = null;
   private appContext: Promise<BrowserContext> | null = null;
   private readonly partitionContexts = new Map<string, Promise<BrowserContext>>();
@@ -147,14 +153,31 @@ export class ChromiumRuntime implements WindowHost {
 
   private startBrowser(): Promise<Browser> {
     if (!this.browserStarting) {
-      this.browserStarting = browserType()
-        .then((chromium) => chromium.launch(this.launchOptions()))
-        .then((browser) => {
-          this.browser = browser;
-          return browser;
-        });
+      this.browserStarting = this.launchBrowser().then((browser) => {
+        this.browser = browser;
+        return browser;
+      });
     }
     return this.browserStarting;
+  }
+
+  private async launchBrowser(): Promise<Browser> {
+    const chromium = await browserType();
+    if (this.headless) return chromium.launch(this.launchOptions());
+    // Headed, the app's windows are app windows: only the browser's own (persistent) context
+    // can start with one. Its profile lasts for this run only, as a fresh context's would.
+    this.profileDir = mkdtempSync(join(tmpdir(), "pelk-chromium-"));
+    const options = this.launchOptions();
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      ...options,
+      viewport: null,
+      args: [...(options.args ?? []), APP_WINDOW_ARG],
+    });
+    await adoptAppWindow(context).catch(() => {});
+    this.headedAppContext = context;
+    const browser = context.browser();
+    if (!browser) throw new Error("The browser did not start");
+    return browser;
   }
 
   contextFor(partition: string | undefined): Promise<BrowserContext> {
@@ -172,7 +195,7 @@ export class ChromiumRuntime implements WindowHost {
 
   private async makeAppContext(): Promise<BrowserContext> {
     const browser = await this.startBrowser();
-    const context = await browser.newContext({ viewport: null });
+    const context = this.headedAppContext ?? (await browser.newContext({ viewport: null }));
     await context.exposeBinding("__pelkInvoke", (source, channel: unknown, payloadJson: unknown) =>
       this.invoke(source, channel, payloadJson),
     );
@@ -213,12 +236,18 @@ export class ChromiumRuntime implements WindowHost {
     const name = partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_") || "default";
     const dir = join(this.options.dataDir, "Partitions", name);
     makePrivateDirs(dir);
+    const options = this.launchOptions();
     const context = await (await browserType()).launchPersistentContext(dir, {
-      ...this.launchOptions(),
+      ...options,
       viewport: null,
+      args: [...(options.args ?? []), ...(this.headless ? [] : [APP_WINDOW_ARG])],
     });
-    // The persistent context opens with one blank page; windows make their own.
-    for (const page of context.pages()) await page.close().catch(() => {});
+    // The persistent context opens with one page; windows make their own (headed, from it).
+    if (this.headless) {
+      for (const page of context.pages()) await page.close().catch(() => {});
+    } else {
+      await adoptAppWindow(context).catch(() => {});
+    }
     return context;
   }
 
@@ -285,6 +314,7 @@ export class ChromiumRuntime implements WindowHost {
     const display =
       this.screen.displays.find((d) => String(d.id) === streams.video?.display_id) ??
       this.screen.getPrimaryDisplay();
+    await this.windowsSettled();
     const png = await grabScreenPng(
       physicalSize(display),
       this.xDisplay(),
@@ -379,9 +409,19 @@ export class ChromiumRuntime implements WindowHost {
     for (const other of above) await other.raise();
   }
 
+  workAreaFor(bounds: Rectangle): Rectangle {
+    return this.screen.getDisplayMatching(bounds).workArea;
+  }
+
+  /** Waits for the browser windows to show what was asked of them (a hide before a grab). */
+  private async windowsSettled(): Promise<void> {
+    await Promise.all(this.windowsList.map((win) => win.osSettled()));
+  }
+
   async getSources(
     thumbnailSize: { width: number; height: number } | undefined,
   ): Promise<DesktopCapturerSource[]> {
+    await this.windowsSettled();
     const sources: DesktopCapturerSource[] = [];
     for (const [index, display] of this.screen.displays.entries()) {
       const full = PixelImage.fromPng(
@@ -424,7 +464,9 @@ export class ChromiumRuntime implements WindowHost {
         const browser =
           this.browser ??
           (this.browserStarting ? await this.browserStarting.catch(() => null) : null);
+        await this.headedAppContext?.close().catch(() => {});
         await browser?.close().catch(() => {});
+        if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
         this.resolveExited(code);
         this.options.onExit?.(code);
       })();

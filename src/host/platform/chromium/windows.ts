@@ -33,6 +33,8 @@ export interface WindowHost {
   centredPosition(size: { width: number; height: number }): { x: number; y: number };
   /** Raises the shown windows that stay above `win` again, once it came up over them. */
   raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
+  /** The work area of the display a window at `bounds` shows on. */
+  workAreaFor(bounds: Rectangle): Rectangle;
 }
 
 export class ChromiumWebContents
@@ -240,14 +242,25 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       const os = this.osWindow;
       const page = this.webContents.page;
       if (!os || this.destroyedFlag || !page || page.isClosed()) return;
+      // As a window manager does, a window is kept inside the work area of its display.
+      const bounds = fitInto(this.bounds, this.host.workAreaFor(this.bounds));
       await os
-        .apply({ visible: this.visible, bounds: this.bounds, positioned: this.positioned }, force)
+        .apply({ visible: this.visible, bounds, positioned: this.positioned }, force)
         .catch(() => {});
       if (focus && this.visible) await page.bringToFront().catch(() => {});
       // Shown or raised, it may now cover windows that stay above it.
       if (this.visible && (force || focus)) await this.host.raiseKeptOnTop(this);
-      if (this.visible) await this.adoptRealBounds(os, page);
+      if (this.visible) await this.adoptRealBounds(os, page, bounds);
     });
+  }
+
+  /** Resolves once the browser window of a headed run shows this window's state. */
+  async osSettled(): Promise<void> {
+    for (;;) {
+      const queue = this.osQueue;
+      await queue;
+      if (queue === this.osQueue && !this.osPending) return;
+    }
   }
 
   /**
@@ -255,8 +268,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
    * window manager, and its size where the browser keeps a window larger than asked (a browser
    * window has a minimum width).
    */
-  private async adoptRealBounds(os: OsWindow, page: Page): Promise<void> {
-    const position = this.positioned ? null : await os.position().catch(() => null);
+  private async adoptRealBounds(os: OsWindow, page: Page, shown: Rectangle): Promise<void> {
+    const position = this.positioned
+      ? { x: shown.x, y: shown.y }
+      : await os.position().catch(() => null);
     const size = await page
       .evaluate(() => {
         // Runs in the page.
@@ -719,6 +734,18 @@ const navigationHoldScript = `(() => {
     try { globalThis[${JSON.stringify(NAVIGATION_HELD_BINDING)}](url); } catch {}
   });
 })();`;
+
+/** `bounds` moved, and shrunk where it is larger, to lie inside `area`. */
+export function fitInto(bounds: Rectangle, area: Rectangle): Rectangle {
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  return {
+    x: Math.min(Math.max(bounds.x, area.x), area.x + area.width - width),
+    y: Math.min(Math.max(bounds.y, area.y), area.y + area.height - height),
+    width,
+    height,
+  };
+}
 
 function windowOfPage(page: Page): ChromiumWindow | undefined {
   return (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow;
