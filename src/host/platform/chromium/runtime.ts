@@ -315,11 +315,10 @@ export class ChromiumRuntime implements WindowHost {
       this.screen.displays.find((d) => String(d.id) === streams.video?.display_id) ??
       this.screen.getPrimaryDisplay();
     await this.windowsSettled();
-    const png = await grabScreenPng(
-      physicalSize(display),
-      this.xDisplay(),
-      physicalOrigin(display),
-    );
+    const grab = () =>
+      grabScreenPng(physicalSize(display), this.xDisplay(), physicalOrigin(display));
+    const win = this.windowOf(source);
+    const png = win ? await win.outOfSightDuring(grab) : await grab();
     return { dataUrl: `data:image/png;base64,${png.toString("base64")}` };
   }
 

@@ -139,6 +139,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private osPending = false;
   private osForce = false;
   private osFocus = false;
+  /** Set while a screen grab asked for by this window runs. */
+  private outOfGrab = false;
   /** Window levels this runtime refuses, for trying the host's fallbacks. */
   static refusedLevels = new Set<WindowLevel>();
 
@@ -244,14 +246,33 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       if (!os || this.destroyedFlag || !page || page.isClosed()) return;
       // As a window manager does, a window is kept inside the work area of its display.
       const bounds = fitInto(this.bounds, this.host.workAreaFor(this.bounds));
+      const shown = this.visible && !this.outOfGrab;
       await os
-        .apply({ visible: this.visible, bounds, positioned: this.positioned }, force)
+        .apply({ visible: shown, bounds, positioned: this.positioned }, force)
         .catch(() => {});
-      if (focus && this.visible) await page.bringToFront().catch(() => {});
+      if (focus && shown) await page.bringToFront().catch(() => {});
       // Shown or raised, it may now cover windows that stay above it.
-      if (this.visible && (force || focus)) await this.host.raiseKeptOnTop(this);
-      if (this.visible) await this.adoptRealBounds(os, page, bounds);
+      if (shown && (force || focus)) await this.host.raiseKeptOnTop(this);
+      if (shown) await this.adoptRealBounds(os, page, bounds);
     });
+  }
+
+  /**
+   * Keeps the browser window of a headed run out of sight while `grab` runs. On the desktop a
+   * transparent window whose page hid itself for a screen grab shows nothing; a browser window
+   * cannot be see-through.
+   */
+  async outOfSightDuring<T>(grab: () => Promise<T>): Promise<T> {
+    if (this.host.headless || !this.isVisible() || !this.options.transparent) return grab();
+    this.outOfGrab = true;
+    this.syncOsWindow();
+    try {
+      await this.osSettled();
+      return await grab();
+    } finally {
+      this.outOfGrab = false;
+      this.syncOsWindow({ force: true, focus: this.focused });
+    }
   }
 
   /** Resolves once the browser window of a headed run shows this window's state. */
