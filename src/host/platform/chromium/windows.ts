@@ -574,9 +574,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
             document: object;
           };
           if (emulate) {
+            // No function literal in here: a loader that names functions (tsx does) would
+            // have the page call its naming helper, which the page does not have.
             Object.defineProperty(page.document, "hasFocus", {
               configurable: true,
-              value: () => focused,
+              value: Boolean.prototype.valueOf.bind(focused),
             });
           }
           if (fire) page.dispatchEvent(new page.FocusEvent(focused ? "focus" : "blur"));
