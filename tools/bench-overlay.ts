@@ -10,7 +10,7 @@
  *   navigation → ready.
  * Prints medians with min–max over all runs.
  *
- *   npm run build && npx tsx tools/bench-overlay.ts [--runs 7] [--opens 3]
+ *   npm run build && npx tsx tools/bench-overlay.ts [--runs 7] [--opens 3] [--idle-ms 3000]
  */
 import { spawn } from "node:child_process";
 import { launchChromiumHost } from "../src/host/platform/chromium/launch";
@@ -33,6 +33,9 @@ const option = (name: string, fallback: string): string => {
 };
 const RUNS = Number(option("--runs", "7"));
 const OPENS = Number(option("--opens", "3"));
+// How long after the tray the first press comes (the host starts with the session; the user
+// presses later). The runtime launches the browser ahead one second after start.
+const IDLE_MS = Number(option("--idle-ms", "3000"));
 
 // Runs in every page before its own scripts: when the first keydown listener is attached to
 // the window, when the screen's ready mark is first painted, and when the window last got the
@@ -123,7 +126,7 @@ async function child(): Promise<void> {
   });
   const controls = host.controls!;
   await until("the tray", () => controls.tray());
-  await new Promise((r) => setTimeout(r, 500));
+  await new Promise((r) => setTimeout(r, Number(process.env.BENCH_IDLE_MS)));
 
   /** Presses the shortcut; the new window's phases and the marks once ready for keys. */
   const open = async (shortcut: string, kind: string) => {
@@ -142,17 +145,19 @@ async function child(): Promise<void> {
   };
 
   const first = await open(CAPTURE_SHORTCUT, "overlay");
+  // What of each phase came after the press: the user waits for that part only.
+  const after = (from: number, to: number) => Math.max(0, to - Math.max(first.pressed, from));
   const [launchStart, launchEnd] = phases.launch;
-  const [, contextEnd] = phases.context;
+  const [contextStart, contextEnd] = phases.context;
   const result = {
     first: {
       total: first.readyAt - first.pressed,
-      toLaunch: launchStart - first.pressed,
-      launch: launchEnd - launchStart,
-      context: contextEnd - launchEnd,
-      page: first.pageReady - contextEnd,
+      launch: after(launchStart, launchEnd),
+      context: after(Math.max(contextStart, launchEnd), contextEnd),
+      page: after(contextEnd, first.pageReady),
       beforeNavigation: first.navigationAt - first.pageReady,
       navigationToReady: first.readyAt - first.navigationAt,
+      launchedAhead: launchEnd < first.pressed ? 1 : 0,
     },
     reopen: [] as number[],
     mini: [] as Array<{
@@ -214,7 +219,12 @@ async function main(): Promise<void> {
           process.execPath,
           [...process.execArgv, import.meta.filename, "--child", "--opens", String(OPENS)],
           {
-            env: { ...process.env, ...folder.env, BENCH_DATA_DIR: folder.dataDir },
+            env: {
+              ...process.env,
+              ...folder.env,
+              BENCH_DATA_DIR: folder.dataDir,
+              BENCH_IDLE_MS: String(IDLE_MS),
+            },
             stdio: ["ignore", "pipe", "inherit"],
           },
         );
@@ -231,10 +241,13 @@ async function main(): Promise<void> {
     }
     const firsts = results.map((r) => r.first);
     const part = (name: string) => figure(firsts.map((f) => f[name]));
-    console.log(`overlay benchmark, whole host (headless), ${RUNS} host starts`);
+    const ahead = firsts.filter((f) => f.launchedAhead).length;
+    console.log(
+      `overlay benchmark, whole host (headless), ${RUNS} host starts, first press ${IDLE_MS} ms after the tray`,
+    );
     console.log(`  first capture overlay after start, press → ready for keys: ${part("total")}`);
     console.log(
-      `    press → launch ${part("toLaunch")}; browser launch ${part("launch")}; app context ${part("context")}; window's page ${part("page")}; before navigation ${part("beforeNavigation")}; navigation → ready ${part("navigationToReady")}`,
+      `    waited for: browser launch ${part("launch")}; app context ${part("context")}; window's page ${part("page")}; before navigation ${part("beforeNavigation")}; navigation → ready ${part("navigationToReady")} (browser launched before the press in ${ahead} of ${RUNS})`,
     );
     console.log(
       `  capture overlay again (made and hidden), press → focused and ready: ${figure(results.flatMap((r) => r.reopen))}`,

@@ -25,7 +25,13 @@ import { RuntimeSession } from "./session";
 import { ModelShortcuts } from "./shortcuts";
 import { makePrivateDirs } from "./single-instance";
 import type { ModelTray } from "./tray";
-import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
+import {
+  ChromiumWindow,
+  decodeBindingPayload,
+  type PreparedPage,
+  preparePage,
+  type WindowHost,
+} from "./windows";
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 
@@ -196,34 +202,93 @@ export class ChromiumRuntime implements WindowHost {
   private async makeAppContext(): Promise<BrowserContext> {
     const browser = await this.startBrowser();
     const context = this.headedAppContext ?? (await browser.newContext({ viewport: null }));
-    await context.exposeBinding("__pelkInvoke", (source, channel: unknown, payloadJson: unknown) =>
-      this.invoke(source, channel, payloadJson),
-    );
-    await context.exposeBinding("__pelkWindowClose", async (source) => {
-      // As on the desktop, a frame inside the page cannot close the window.
-      if (source.frame !== source.page.mainFrame()) return;
-      const win = this.windowOf(source);
-      if (win) win.close();
-      else await source.page.close().catch(() => {});
-    });
-    await context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source));
+    // Each call is a round trip to the browser: all at once, and the page scripts in one, in
+    // their order.
+    const steps: Array<Promise<unknown>> = [
+      context.exposeBinding("__pelkInvoke", (source, channel: unknown, payloadJson: unknown) =>
+        this.invoke(source, channel, payloadJson),
+      ),
+      context.exposeBinding("__pelkWindowClose", async (source) => {
+        // As on the desktop, a frame inside the page cannot close the window.
+        if (source.frame !== source.page.mainFrame()) return;
+        const win = this.windowOf(source);
+        if (win) win.close();
+        else await source.page.close().catch(() => {});
+      }),
+      context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source)),
+      context.exposeBinding("__pelkBytesTicket", (source) => {
+        const win = this.windowOf(source);
+        return win && !win.webContents.isDestroyed()
+          ? (this.options.bytesInbox?.ticket(win) ?? null)
+          : null;
+      }),
+      context.addInitScript({
+        content: `${windowControlScript}\n;${this.options.bridgeScript}`,
+      }),
+    ];
     // The screen document reaches the inbox on its own loopback server; the runtime serves the
     // document through its request route, so the browser would take it for a public page.
     const inboxOrigin = this.options.bytesInbox?.origin;
-    if (inboxOrigin) {
-      await context
-        .grantPermissions(["local-network-access"], { origin: inboxOrigin })
-        .catch(() => {});
-    }
-    await context.exposeBinding("__pelkBytesTicket", (source) => {
-      const win = this.windowOf(source);
-      return win && !win.webContents.isDestroyed()
-        ? (this.options.bytesInbox?.ticket(win) ?? null)
-        : null;
-    });
-    await context.addInitScript({ content: windowControlScript });
-    await context.addInitScript({ content: this.options.bridgeScript });
+    if (inboxOrigin) steps.push(this.grant(context, "local-network-access", inboxOrigin));
+    await Promise.all(steps);
     return context;
+  }
+
+  /** Grants a permission to an origin once per context: a grant is never taken back. */
+  private grant(context: BrowserContext, permission: string, origin: string): Promise<void> {
+    let granted = this.grantsOf.get(context);
+    if (!granted) {
+      granted = new Map();
+      this.grantsOf.set(context, granted);
+    }
+    const key = `${permission} ${origin}`;
+    let grant = granted.get(key);
+    if (!grant) {
+      const all = granted;
+      grant = context.grantPermissions([permission], { origin }).catch(() => {
+        // Asked again next time.
+        all.delete(key);
+      });
+      granted.set(key, grant);
+    }
+    return grant;
+  }
+
+  private readonly grantsOf = new WeakMap<BrowserContext, Map<string, Promise<void>>>();
+
+  /** Starts the browser, the app's context and its spare page once the host has started. */
+  prewarmLater(): void {
+    const delay = this.options.prewarmAfterMs;
+    if (delay === undefined) return;
+    setTimeout(() => {
+      if (this.shuttingDown || this.app.quitting) return;
+      void this.contextFor(undefined)
+        .then(() => this.prepareSparePage())
+        .catch(() => {});
+    }, delay).unref();
+  }
+
+  /**
+   * Headless, a blank page of the app's context made ahead: opening a page is a round trip to
+   * the browser that a window then does not wait for.
+   */
+  private spare: Promise<PreparedPage | null> | null = null;
+
+  private prepareSparePage(): void {
+    if (!this.headless || this.spare || this.shuttingDown || this.app.quitting) return;
+    this.spare = this.contextFor(undefined)
+      .then(async (context) => preparePage(context, await context.newPage(), true))
+      .catch(() => null);
+  }
+
+  async appPage(): Promise<PreparedPage> {
+    const spare = this.spare;
+    this.spare = null;
+    const prepared = spare ? await spare : null;
+    if (this.options.prewarmAfterMs !== undefined) this.prepareSparePage();
+    if (prepared && !prepared.page.isClosed()) return prepared;
+    const context = await this.contextFor(undefined);
+    return preparePage(context, await context.newPage(), true);
   }
 
   private async makePartitionContext(partition: string): Promise<BrowserContext> {
@@ -331,7 +396,7 @@ export class ChromiumRuntime implements WindowHost {
     const origin = safeOrigin(url);
     if (win.partition || !origin.startsWith("http")) return;
     const context = await this.contextFor(undefined);
-    await context.grantPermissions(["local-network-access"], { origin }).catch(() => {});
+    await this.grant(context, "local-network-access", origin);
     const handler = this.defaultSession.permissionRequest;
     if (!handler) return;
     const granted = await new Promise<boolean>((resolve) => {
@@ -346,7 +411,7 @@ export class ChromiumRuntime implements WindowHost {
       }
     });
     if (!granted) return;
-    await context.grantPermissions(["microphone"], { origin }).catch(() => {});
+    await this.grant(context, "microphone", origin);
   }
 
   createWindow(options: WindowOptions): WindowHandle {

@@ -24,6 +24,8 @@ let nextId = 1;
 export interface WindowHost {
   /** The browser context a window of this partition lives in (made on first use). */
   contextFor(partition: string | undefined): Promise<BrowserContext>;
+  /** A new page of the app's own context, headless, prepared (one made ahead when there is one). */
+  appPage(): Promise<PreparedPage>;
   headless: boolean;
   /** Shared by the browser windows of a headed run. */
   desktop: DesktopTraits;
@@ -172,29 +174,31 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   private async openPage(): Promise<Page> {
     const context = await this.host.contextFor(this.partition);
-    const page = this.host.headless
-      ? await context.newPage()
-      : await openPageInOwnWindow(
-          context,
-          {
-            // A hidden window opens out of sight, so it does not flash up before it is hidden.
-            ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
-            width: this.bounds.width,
-            height: this.bounds.height,
-          },
-          (other) => !windowOfPage(other)?.isDestroyed(),
-        );
+    let prepared: PreparedPage;
+    if (this.host.headless && !this.partition) {
+      prepared = await this.host.appPage();
+      adopt(prepared.page, this);
+    } else {
+      const page = this.host.headless
+        ? await context.newPage()
+        : await openPageInOwnWindow(
+            context,
+            {
+              // A hidden window opens out of sight, so it does not flash up before it is hidden.
+              ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
+              width: this.bounds.width,
+              height: this.bounds.height,
+            },
+            (other) => !windowOfPage(other)?.isDestroyed(),
+          );
+      adopt(page, this);
+      prepared = await preparePage(context, page, !this.partition);
+    }
+    const { page, cdp } = prepared;
     this.webContents.page = page;
     if (this.destroyedFlag) {
       await page.close().catch(() => {});
       return page;
-    }
-    (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = this;
-    // Headless, the page area is set directly; headed, the browser window is sized instead.
-    if (this.host.headless) {
-      await page
-        .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
-        .catch(() => {});
     }
     page.on("load", () => {
       // A new document asks the browser, not this window, until it is told otherwise.
@@ -210,18 +214,16 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     });
     page.on("close", () => this.markGone());
     page.on("popup", (popup) => void this.handlePopup(popup));
-    await page.route("**/*", (route) => this.routeRequest(route));
-    const cdp = await context.newCDPSession(page).catch(() => null);
-    if (cdp) {
-      this.cdp = cdp;
-      // The app's own windows (the default session) never leave their document unasked.
-      if (!this.partition) await this.holdPageNavigations(cdp).catch(() => {});
-      await this.watchOtherSchemes(cdp).catch(() => {});
-      if (!this.host.headless) {
-        this.osWindow = await OsWindow.of(cdp, this.host.desktop).catch(() => null);
-        this.syncOsWindow({ force: true, focus: this.focused });
-        await this.osQueue;
-      }
+    this.cdp = cdp;
+    if (this.host.headless) {
+      // Headless, the page area is set directly; headed, the browser window is sized instead.
+      await page
+        .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+        .catch(() => {});
+    } else if (cdp) {
+      this.osWindow = await OsWindow.of(cdp, this.host.desktop).catch(() => null);
+      this.syncOsWindow({ force: true, focus: this.focused });
+      await this.osQueue;
     }
     return page;
   }
@@ -308,53 +310,27 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.bounds = next;
   }
 
-  // Links to other schemes (the app's own among them) never reach the request route, and a
-  // popup for one has no URL of its own: the browser's navigation and window-open notices tell
-  // of them. Those notices cannot cancel anything, but the browser does not load an app-scheme
-  // URL in the page anyway; what matters is that the host's listeners see it, as on the desktop.
-  private async watchOtherSchemes(cdp: CDPSession): Promise<void> {
-    await cdp.send("Page.enable");
-    const tree = await cdp.send("Page.getFrameTree");
-    const mainFrameId = tree.frameTree.frame.id;
-    cdp.on("Page.frameRequestedNavigation", (event) => {
-      if (event.frameId !== mainFrameId || this.destroyedFlag) return;
-      // Web URLs are the route's; script and blank URLs are no navigation away from the page.
-      if (isWebUrl(event.url) || /^(javascript|about):/i.test(event.url)) return;
-      if (event.disposition !== "currentTab") return;
-      this.webContents.fire("will-navigate", preventable({ url: event.url }) as NavigationEvent);
-    });
-    cdp.on("Page.windowOpen", (event) => {
-      if (isWebUrl(event.url) || this.destroyedFlag) return;
-      // Nothing can load in such a popup: the host hears of the URL, the empty page goes.
-      this.blankPopupsUntil = Date.now() + 5_000;
-      this.askOpenHandler(event.url);
-    });
+  /** A page-started navigation to another scheme, held in the page until no listener cancels it. */
+  onHeldNavigation(url: string): void {
+    if (this.destroyedFlag) return;
+    const navigation = preventable({ url }) as NavigationEvent;
+    this.webContents.fire("will-navigate", navigation);
+    const page = this.webContents.page;
+    if (navigation.defaultPrevented || !page || page.isClosed()) return;
+    void page.goto(url).catch(() => {});
   }
 
-  /**
-   * A page-started navigation the request route never sees (blob:, about:, file: and other
-   * schemes) is held in the page, by a script in a world of its own that the page cannot reach,
-   * and offered to will-navigate; only when no listener cancels it does it go ahead.
-   */
-  private async holdPageNavigations(cdp: CDPSession): Promise<void> {
-    await cdp.send("Runtime.enable");
-    await cdp.send("Runtime.addBinding", {
-      name: NAVIGATION_HELD_BINDING,
-      executionContextName: NAVIGATION_HOLD_WORLD,
-    });
-    cdp.on("Runtime.bindingCalled", (event) => {
-      if (event.name !== NAVIGATION_HELD_BINDING || this.destroyedFlag) return;
-      const navigation = preventable({ url: event.payload }) as NavigationEvent;
-      this.webContents.fire("will-navigate", navigation);
-      const page = this.webContents.page;
-      if (navigation.defaultPrevented || !page || page.isClosed()) return;
-      void page.goto(event.payload).catch(() => {});
-    });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: navigationHoldScript,
-      worldName: NAVIGATION_HOLD_WORLD,
-      runImmediately: true,
-    });
+  /** A link to another scheme the browser told of: it cannot be cancelled any more. */
+  onOtherSchemeNavigation(url: string): void {
+    if (this.destroyedFlag) return;
+    this.webContents.fire("will-navigate", preventable({ url }) as NavigationEvent);
+  }
+
+  /** A popup for another scheme: nothing can load in it, the empty page goes. */
+  onOtherSchemePopup(url: string): void {
+    if (this.destroyedFlag) return;
+    this.blankPopupsUntil = Date.now() + 5_000;
+    this.askOpenHandler(url);
   }
 
   private cdp: CDPSession | null = null;
@@ -377,7 +353,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (!this.askOpenHandler(url)) await popup.close().catch(() => {});
   }
 
-  private async routeRequest(route: Route): Promise<void> {
+  async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const page = this.webContents.page;
     const isMainNavigation =
@@ -772,6 +748,95 @@ export function fitInto(bounds: Rectangle, area: Rectangle): Rectangle {
 
 function windowOfPage(page: Page): ChromiumWindow | undefined {
   return (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow;
+}
+
+function adopt(page: Page, win: ChromiumWindow): void {
+  (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = win;
+}
+
+export interface PreparedPage {
+  page: Page;
+  cdp: CDPSession | null;
+}
+
+/**
+ * Sets a page up for a window: the request route, the hold on page-started navigations to
+ * other schemes (for the app's own windows) and the watch on links to them. Each reaches the
+ * window the page belongs to when it happens, so a page can be prepared before it has one.
+ * Every step is a round trip to the browser: they go out together.
+ */
+export async function preparePage(
+  context: BrowserContext,
+  page: Page,
+  appWindow: boolean,
+): Promise<PreparedPage> {
+  const live = () => {
+    const win = windowOfPage(page);
+    return win && !win.isDestroyed() ? win : undefined;
+  };
+  const [, cdp] = await Promise.all([
+    page.route("**/*", (route) => live()?.routeRequest(route) ?? route.continue().catch(() => {})),
+    context
+      .newCDPSession(page)
+      .then(async (cdp) => {
+        await Promise.all([
+          appWindow ? holdPageNavigations(cdp, live).catch(() => {}) : null,
+          watchOtherSchemes(cdp, live).catch(() => {}),
+        ]);
+        return cdp;
+      })
+      .catch(() => null),
+  ]);
+  return { page, cdp };
+}
+
+// Links to other schemes (the app's own among them) never reach the request route, and a popup
+// for one has no URL of its own: the browser's navigation and window-open notices tell of them.
+// Those notices cannot cancel anything, but the browser does not load an app-scheme URL in the
+// page anyway; what matters is that the host's listeners see it, as on the desktop.
+async function watchOtherSchemes(
+  cdp: CDPSession,
+  live: () => ChromiumWindow | undefined,
+): Promise<void> {
+  const [, tree] = await Promise.all([cdp.send("Page.enable"), cdp.send("Page.getFrameTree")]);
+  const mainFrameId = tree.frameTree.frame.id;
+  cdp.on("Page.frameRequestedNavigation", (event) => {
+    if (event.frameId !== mainFrameId) return;
+    // Web URLs are the route's; script and blank URLs are no navigation away from the page.
+    if (isWebUrl(event.url) || /^(javascript|about):/i.test(event.url)) return;
+    if (event.disposition !== "currentTab") return;
+    live()?.onOtherSchemeNavigation(event.url);
+  });
+  cdp.on("Page.windowOpen", (event) => {
+    if (!isWebUrl(event.url)) live()?.onOtherSchemePopup(event.url);
+  });
+}
+
+/**
+ * A page-started navigation the request route never sees (blob:, about:, file: and other
+ * schemes) is held in the page, by a script in a world of its own that the page cannot reach,
+ * and offered to will-navigate; only when no listener cancels it does it go ahead.
+ */
+async function holdPageNavigations(
+  cdp: CDPSession,
+  live: () => ChromiumWindow | undefined,
+): Promise<void> {
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === NAVIGATION_HELD_BINDING) live()?.onHeldNavigation(event.payload);
+  });
+  // One session runs its commands in order: sent together, they keep it.
+  await Promise.all([
+    cdp.send("Runtime.enable"),
+    cdp.send("Runtime.addBinding", {
+      name: NAVIGATION_HELD_BINDING,
+      executionContextName: NAVIGATION_HOLD_WORLD,
+    }),
+    cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: navigationHoldScript,
+      worldName: NAVIGATION_HOLD_WORLD,
+      runImmediately: true,
+    }),
+  ]);
 }
 
 function isWebUrl(url: string): boolean {
