@@ -180,7 +180,8 @@ async function child(): Promise<void> {
   overlay.close();
   await until("the overlay hidden", () => !overlay.isVisible());
   for (let i = 0; i < OPENS; i += 1) {
-    await new Promise((r) => setTimeout(r, 300));
+    // Opens as a person makes them, a second or more apart.
+    await new Promise((r) => setTimeout(r, 1_500));
     const mini = await open(MINI_SHORTCUT, "mini-overlay");
     result.mini.push({
       total: mini.readyAt - mini.pressed,

@@ -50,6 +50,9 @@ export function usesChromiumSandbox(uid: number | null = process.getuid?.() ?? n
   return uid !== 0;
 }
 
+/** How long after a window took the spare page the next one is made. */
+const SPARE_PAGE_AFTER_MS = 1_000;
+
 const defaultDisplays: Display[] = [
   {
     id: 1,
@@ -285,7 +288,10 @@ export class ChromiumRuntime implements WindowHost {
     const spare = this.spare;
     this.spare = null;
     const prepared = spare ? await spare : null;
-    if (this.options.prewarmAfterMs !== undefined) this.prepareSparePage();
+    // The next one once this window has loaded, not competing with it.
+    if (this.options.prewarmAfterMs !== undefined) {
+      setTimeout(() => this.prepareSparePage(), SPARE_PAGE_AFTER_MS).unref();
+    }
     if (prepared && !prepared.page.isClosed()) return prepared;
     const context = await this.contextFor(undefined);
     return preparePage(context, await context.newPage(), true);

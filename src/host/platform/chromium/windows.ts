@@ -217,7 +217,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.cdp = cdp;
     if (this.host.headless) {
       // Headless, the page area is set directly; headed, the browser window is sized instead.
-      await page
+      // Not waited for: the page's commands keep their order, so it comes before a load.
+      void page
         .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
         .catch(() => {});
     } else if (cdp) {
