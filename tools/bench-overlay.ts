@@ -141,7 +141,21 @@ async function child(): Promise<void> {
     const marks = await pageMarks(win, readyForKeys);
     const readyAt = Math.max(marks.keysAt ?? 0, marks.shownAt ?? 0);
     if (win.kind() !== kind) throw new Error(`opened ${win.kind()}, not ${kind}`);
-    return { win, pressed, pageReady, navigationAt: marks.navigationAt, readyAt };
+    // Where navigation → ready goes: the document, then its code (scripts, styles), then the
+    // rest (running it, the first render, the host's answers) up to the ready mark.
+    const loading = await win.page()!.evaluate(() => {
+      // Runs in the page.
+      const timing = globalThis.performance as unknown as {
+        getEntriesByType(type: string): Array<{ name: string; responseEnd: number }>;
+      };
+      const [navigation] = timing.getEntriesByType("navigation");
+      const code = timing
+        .getEntriesByType("resource")
+        .filter((entry) => /\.(js|css)(\?|$)/.test(entry.name))
+        .reduce((last, entry) => Math.max(last, entry.responseEnd), navigation.responseEnd);
+      return { document: navigation.responseEnd, code };
+    });
+    return { win, pressed, pageReady, navigationAt: marks.navigationAt, readyAt, loading };
   };
 
   const first = await open(CAPTURE_SHORTCUT, "overlay");
@@ -157,15 +171,12 @@ async function child(): Promise<void> {
       page: after(contextEnd, first.pageReady),
       beforeNavigation: first.navigationAt - first.pageReady,
       navigationToReady: first.readyAt - first.navigationAt,
+      document: first.loading.document,
+      code: first.loading.code - first.loading.document,
       launchedAhead: launchEnd < first.pressed ? 1 : 0,
     },
     reopen: [] as number[],
-    mini: [] as Array<{
-      total: number;
-      page: number;
-      beforeNavigation: number;
-      navigation: number;
-    }>,
+    mini: [] as Array<Record<string, number>>,
   };
   const overlay = first.win;
   for (let i = 0; i < OPENS; i += 1) {
@@ -188,6 +199,8 @@ async function child(): Promise<void> {
       page: mini.pageReady - mini.pressed,
       beforeNavigation: mini.navigationAt - mini.pageReady,
       navigation: mini.readyAt - mini.navigationAt,
+      document: mini.loading.document,
+      code: mini.loading.code - mini.loading.document,
     });
     mini.win.destroy();
     await until("the mini overlay gone", () => !controls.windows().includes(mini.win));
@@ -248,7 +261,7 @@ async function main(): Promise<void> {
     );
     console.log(`  first capture overlay after start, press → ready for keys: ${part("total")}`);
     console.log(
-      `    waited for: browser launch ${part("launch")}; app context ${part("context")}; window's page ${part("page")}; before navigation ${part("beforeNavigation")}; navigation → ready ${part("navigationToReady")} (browser launched before the press in ${ahead} of ${RUNS})`,
+      `    waited for: browser launch ${part("launch")}; app context ${part("context")}; window's page ${part("page")}; before navigation ${part("beforeNavigation")}; navigation → ready ${part("navigationToReady")} (of it: the document ${part("document")}, its code after it ${part("code")}); browser launched before the press in ${ahead} of ${RUNS}`,
     );
     console.log(
       `  capture overlay again (made and hidden), press → focused and ready: ${figure(results.flatMap((r) => r.reopen))}`,
@@ -257,7 +270,7 @@ async function main(): Promise<void> {
     const mini = (name: string) => figure(minis.map((m) => m[name]));
     console.log(`  mini overlay (made anew), press → ready for keys: ${mini("total")}`);
     console.log(
-      `    window's page ${mini("page")}; before navigation ${mini("beforeNavigation")}; navigation → ready ${mini("navigation")}`,
+      `    window's page ${mini("page")}; before navigation ${mini("beforeNavigation")}; navigation → ready ${mini("navigation")} (of it: the document ${mini("document")}, its code after it ${mini("code")})`,
     );
   } finally {
     await folder.teardown.run();

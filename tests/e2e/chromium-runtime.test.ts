@@ -784,10 +784,10 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     );
     expect(tall.getBounds()).toEqual({ x: 300, y: 0, width: 700, height: 800 });
 
-    await paint(tall, "rgb(255, 0, 0)");
+    await paint(tall, "rgb(255, 0, 255)");
     await until(
       () => colourAt(650, 400),
-      (c) => c[0] > 200,
+      (c) => c[0] > 200 && c[2] > 200,
     );
     // Hidden right before the grab, as the capture overlay hides for its screenshot.
     tall.hide();
@@ -797,7 +797,7 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     });
     const png = PNG.sync.read(source.thumbnail.toPNG());
     const i = (png.width * 400 + 650) * 4;
-    expect([png.data[i], png.data[i + 1], png.data[i + 2]]).not.toEqual([255, 0, 0]);
+    expect([png.data[i], png.data[i + 1], png.data[i + 2]]).not.toEqual([255, 0, 255]);
     tall.destroy();
   });
 
@@ -808,10 +808,10 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
         .then((sources) => callback({ video: sources[0] }));
     });
     const overlay = await open({ x: 400, y: 200, width: 400, height: 300, transparent: true });
-    await paint(overlay, "rgb(255, 0, 0)");
+    await paint(overlay, "rgb(255, 255, 0)");
     await until(
       () => colourAt(600, 350),
-      (c) => c[0] > 200,
+      (c) => c[0] > 200 && c[1] > 200,
     );
     // The middle of the frame, read in the page, where the overlay stood.
     const inFrame = await overlay.page()?.evaluate(async () => {
@@ -828,13 +828,13 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
       for (const track of stream.getTracks()) track.stop();
       return [...context.getImageData(600, 350, 1, 1).data.slice(0, 3)];
     });
-    expect(inFrame).not.toEqual([255, 0, 0]);
+    expect(inFrame).not.toEqual([255, 255, 0]);
     expect(
       await until(
         () => colourAt(600, 350),
-        (c) => c[0] > 200,
+        (c) => c[0] > 200 && c[1] > 200,
       ),
-    ).toEqual([255, 0, 0]);
+    ).toEqual([255, 255, 0]);
     overlay.destroy();
   });
 
