@@ -2,18 +2,21 @@
  * Host start benchmark: bundles the host with the Chromium runtime the way the host bundle is
  * built, starts it in fresh processes on one data folder, and prints the time from process start
  * to the tray and the memory of the idle host (tray only, no window): the first start on the
- * empty folder, and the median of the starts after it.
+ * folder (just signed in, through a private session bus with a keyring), and the median of the
+ * starts after it. Then, with the capture overlay, the mini
+ * overlay and the library opened once, the host's memory again and the whole process tree's
+ * (the host and Chromium's processes): RSS added up, and PSS, which counts a page shared by
+ * several processes once.
  *
- *   npx tsx tools/bench-host-start.ts [--runs 7] [--idle-ms 2000] [--repo DIR]
+ *   npm run bench -- host-start [--runs 7] [--idle-ms 2000] [--repo DIR]
  *
  * `--repo` measures another checkout of the project (for a before/after comparison).
  */
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { build } from "esbuild";
-import { startDevService } from "../tools/dev-service/server";
+import { findChromium, signedInFolder } from "./host-session";
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {
@@ -23,15 +26,6 @@ const option = (name: string, fallback: string): string => {
 const runs = Number(option("--runs", "7"));
 const idleMs = Number(option("--idle-ms", "2000"));
 const repo = resolve(option("--repo", resolve(import.meta.dirname, "..")));
-
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package");
-}
 
 // Runs in the measured process: performance.now() counts from the process's start.
 const entry = `
@@ -53,15 +47,64 @@ const toTrayMs = performance.now();
 await new Promise((r) => setTimeout(r, Number(process.env.BENCH_IDLE_MS)));
 const windows = host.controls.windows().length;
 const rss = process.memoryUsage().rss;
+const controls = host.controls;
+controls.pressShortcut("CommandOrControl+Shift+Space");
+controls.pressShortcut("CommandOrControl+Space");
+controls.clickTrayItem("Open library");
+const loaded = async () => {
+  const open = controls.windows();
+  if (open.length < 3) return false;
+  for (const win of open) {
+    const page = win.page();
+    if (!page || win.webContents.isLoading()) return false;
+  }
+  return true;
+};
+const deadline = Date.now() + 30000;
+while (!(await loaded())) {
+  if (Date.now() > deadline) throw new Error("the windows did not open");
+  await new Promise((r) => setTimeout(r, 20));
+}
+await new Promise((r) => setTimeout(r, Number(process.env.BENCH_IDLE_MS)));
+const opened = { host: process.memoryUsage().rss, ...treeMemory(process.pid) };
 await host.quit();
-process.stdout.write(JSON.stringify({ toTrayMs, rss, windows }) + "\\n");
+process.stdout.write(JSON.stringify({ toTrayMs, rss, windows, opened }) + "\\n");
 process.exit(0);
+}
+
+/** RSS and PSS in bytes of a process and all its descendants, read from /proc. */
+function treeMemory(root) {
+  const fs = require("node:fs");
+  const children = new Map();
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync("/proc/" + name + "/stat", "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent).push(Number(name));
+    } catch {}
+  }
+  let rss = 0;
+  let pss = 0;
+  let processes = 0;
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.pop();
+    queue.push(...(children.get(pid) ?? []));
+    try {
+      const rollup = fs.readFileSync("/proc/" + pid + "/smaps_rollup", "utf8");
+      rss += Number(/^Rss:\\s+(\\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
+      pss += Number(/^Pss:\\s+(\\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
+      processes += 1;
+    } catch {}
+  }
+  return { treeRss: rss, treePss: pss, processes };
 }
 void main();
 `;
 
-const service = await startDevService({ port: 0 });
-const dataDir = mkdtempSync(join(tmpdir(), "pelk-bench-start-"));
+const folder = await signedInFolder();
 try {
   mkdirSync(join(repo, ".tmp"), { recursive: true });
   const entryPath = join(repo, ".tmp", "bench-host-start-entry.ts");
@@ -83,18 +126,21 @@ try {
   });
   rmSync(entryPath, { force: true });
 
-  const results: Array<{ toTrayMs: number; rss: number; windows: number }> = [];
+  const results: Array<{
+    toTrayMs: number;
+    rss: number;
+    windows: number;
+    opened: { host: number; treeRss: number; treePss: number; processes: number };
+  }> = [];
   for (let i = 0; i <= runs; i += 1) {
     const output = await new Promise<string>((resolveRun, reject) => {
       const child = spawn(process.execPath, [bundle], {
         env: {
           ...process.env,
-          PELK_API_BASE_URL: service.url,
+          ...folder.env,
           BENCH_CHROMIUM: findChromium(),
           BENCH_IDLE_MS: String(idleMs),
-          BENCH_DATA_DIR: dataDir,
-          // No secret service: the start is measured without one, like a fresh machine.
-          DBUS_SESSION_BUS_ADDRESS: "",
+          BENCH_DATA_DIR: folder.dataDir,
         },
         stdio: ["ignore", "pipe", "inherit"],
       });
@@ -120,13 +166,22 @@ try {
   const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
   console.log(`host start benchmark (${repo}), idle memory as RSS after ${idleMs} ms`);
   console.log(
-    `  first start, empty data folder: to tray ${seconds(first.toTrayMs)}, idle ${mb(first.rss)}`,
+    `  first start after the sign-in: to tray ${seconds(first.toTrayMs)}, idle ${mb(first.rss)}`,
   );
   console.log(
     `  later starts, median of ${runs}: to tray ${seconds(median(later.map((r) => r.toTrayMs)))}, idle ${mb(median(later.map((r) => r.rss)))}`,
   );
+  const range = (values: number[]) =>
+    `median ${mb(median(values))} (${mb(Math.min(...values))}–${mb(Math.max(...values))})`;
+  const opened = results.map((r) => r.opened);
+  console.log(
+    `  both overlays and the library opened once, ${results.length} starts, after ${idleMs} ms:`,
+  );
+  console.log(`    host RSS ${range(opened.map((o) => o.host))}`);
+  console.log(
+    `    process tree (host + Chromium, ${median(opened.map((o) => o.processes))} processes): RSS ${range(opened.map((o) => o.treeRss))}, PSS ${range(opened.map((o) => o.treePss))}`,
+  );
   if (results.some((r) => r.windows > 0)) console.log("  note: a window opened at start");
 } finally {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await folder.teardown.run();
 }

@@ -5,7 +5,7 @@
 // frame while typing in bursts, each burst starting as the save of the one before falls due.
 // Each figure is the median over the runs, with min–max.
 //
-//   npx tsx scripts/bench-note-editor.ts [--runs 3] [--bursts 3] [--burst-keys 10]
+//   npm run bench -- note-editor [--runs 3] [--bursts 3] [--burst-keys 10]
 //     [--notes rich-100k,rich-1m,plain-100k,plain-1m] [--without DrawingBlockView,SelectionMenu]
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../tests/support/browser";

@@ -5,9 +5,9 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
 const here = import.meta.dirname;
-// report.ts is the benchmarks' shared printing, not one of them.
+// report.ts (the shared printing) and host-session.ts (a signed-in host) are not benchmarks.
 const names = readdirSync(here)
-  .filter((file) => file.endsWith(".ts") && file !== "report.ts")
+  .filter((file) => file.endsWith(".ts") && !["report.ts", "host-session.ts"].includes(file))
   .map((file) => file.slice(0, -3))
   .sort();
 const [name, ...args] = process.argv.slice(2);

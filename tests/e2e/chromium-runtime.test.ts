@@ -624,9 +624,19 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     const cdp = await page.context().newCDPSession(page);
     try {
       const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
-      const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+      const [width, height, outer] = await page.evaluate(
+        () => [innerWidth, innerHeight, { width: outerWidth, height: outerHeight }] as const,
+      );
       const hidden = bounds.windowState === "minimized" || (bounds.left ?? 0) <= -10_000;
-      return { windowId, left: bounds.left, top: bounds.top, page: { width, height }, hidden };
+      return {
+        windowId,
+        left: bounds.left,
+        top: bounds.top,
+        page: { width, height },
+        // An app window: nothing of the browser's own around the page.
+        outer,
+        hidden,
+      };
     } finally {
       await cdp.detach().catch(() => {});
     }
@@ -636,6 +646,7 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     left: x,
     top: y,
     page: { width, height },
+    outer: { width, height },
     hidden: false,
   });
 
@@ -738,10 +749,6 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     const child = await open({ x: 500, y: 420, width: 200, height: 150, parent: overlay });
     await paint(child, "rgb(0, 255, 0)");
     overlay.focus();
-    await until(
-      () => colourAt(point.x, point.y),
-      (c) => c[0] > 200,
-    );
     const inChild = { x: 500 + 100, y: 420 + 140 };
     expect(
       await until(
@@ -761,6 +768,74 @@ describe.skipIf(!xvfbPath)("Chromium runtime, headed", () => {
     ).toEqual([0, 0, 255]);
     overlay.destroy();
     library.destroy();
+  });
+
+  it("keeps a window inside the work area and a hidden one out of the screen grab", async () => {
+    const tall = await open({ x: 300, y: 60, width: 700, height: 1000 });
+    expect(
+      await until(
+        () => osWindow(tall),
+        (w) => !w.hidden && w.page.height === 800,
+      ),
+    ).toMatchObject(placed(300, 0, 700, 800));
+    await until(
+      () => tall.getBounds(),
+      (b) => b.height === 800,
+    );
+    expect(tall.getBounds()).toEqual({ x: 300, y: 0, width: 700, height: 800 });
+
+    await paint(tall, "rgb(255, 0, 255)");
+    await until(
+      () => colourAt(650, 400),
+      (c) => c[0] > 200 && c[2] > 200,
+    );
+    // Hidden right before the grab, as the capture overlay hides for its screenshot.
+    tall.hide();
+    const [source] = await platform.desktopCapturer.getSources({
+      types: ["screen"],
+      thumbnailSize: { width: 1280, height: 800 },
+    });
+    const png = PNG.sync.read(source.thumbnail.toPNG());
+    const i = (png.width * 400 + 650) * 4;
+    expect([png.data[i], png.data[i + 1], png.data[i + 2]]).not.toEqual([255, 0, 255]);
+    tall.destroy();
+  });
+
+  it("leaves a transparent window out of the frame it asks for, and shows it again", async () => {
+    platform.session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
+      void platform.desktopCapturer
+        .getSources({ types: ["screen"], thumbnailSize: { width: 0, height: 0 } })
+        .then((sources) => callback({ video: sources[0] }));
+    });
+    const overlay = await open({ x: 400, y: 200, width: 400, height: 300, transparent: true });
+    await paint(overlay, "rgb(255, 255, 0)");
+    await until(
+      () => colourAt(600, 350),
+      (c) => c[0] > 200 && c[1] > 200,
+    );
+    // The middle of the frame, read in the page, where the overlay stood.
+    const inFrame = await overlay.page()?.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+      const video = document.createElement("video");
+      video.muted = true;
+      video.srcObject = stream;
+      await video.play();
+      const canvas = document.createElement("canvas");
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(video, 0, 0);
+      for (const track of stream.getTracks()) track.stop();
+      return [...context.getImageData(600, 350, 1, 1).data.slice(0, 3)];
+    });
+    expect(inFrame).not.toEqual([255, 255, 0]);
+    expect(
+      await until(
+        () => colourAt(600, 350),
+        (c) => c[0] > 200 && c[1] > 200,
+      ),
+    ).toEqual([255, 255, 0]);
+    overlay.destroy();
   });
 
   it("reports the size the browser really gives; an unplaced window opens centred", async () => {

@@ -137,5 +137,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): {
     exited: runtime.exited,
   };
 
-  return { platform, controls, start: () => runtime.app.markReady() };
+  const start = () => {
+    runtime.app.markReady();
+    runtime.prewarmLater();
+  };
+  return { platform, controls, start };
 }

@@ -134,6 +134,9 @@ export async function launchChromiumHost(options: LaunchOptions): Promise<Launch
     takenAccelerators: options.takenAccelerators,
     env,
     bytesInbox,
+    // After the tray is up: the tray does not wait for the browser, the first window does not
+    // either.
+    prewarmAfterMs: 1_000,
     onExit: () => {
       void lock.release();
       void screens.close();

@@ -24,4 +24,10 @@ export interface ChromiumPlatformOptions {
   onExit?: (code: number) => void;
   /** Takes large bytes from the app's windows in binary; without it they travel as base64. */
   bytesInbox?: BytesInbox;
+  /**
+   * How long after start the browser is launched ahead of the first window (with the app's
+   * context and, headless, a page for it), so the first window does not wait for it; never
+   * when absent.
+   */
+  prewarmAfterMs?: number;
 }

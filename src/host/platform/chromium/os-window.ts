@@ -131,8 +131,41 @@ export class OsWindow {
 }
 
 /**
- * Opens a page in a browser window of its own. A context's first page gets a new window from
- * the browser anyway; a later one would open as a tab of that window, so it is asked for a new
+ * The start-up page that makes a headed browser's default context an app one: windows opened
+ * from an app window are app windows too, with no tab strip and no address bar.
+ */
+export const APP_WINDOW_ARG = "--app=data:text/html,";
+
+const anchors = new WeakMap<BrowserContext, Page>();
+let nextMarker = 1;
+
+/**
+ * Keeps the app window a context started with `APP_WINDOW_ARG` as the opener of its windows,
+ * out of sight (minimised where a window manager can).
+ */
+export async function adoptAppWindow(context: BrowserContext): Promise<void> {
+  const anchor = context.pages().find((page) => page.url().startsWith("data:"));
+  if (!anchor) return;
+  anchors.set(context, anchor);
+  const session = await context.newCDPSession(anchor);
+  try {
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { ...OFF_SCREEN, width: 200, height: 100 },
+    });
+    await session
+      .send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } })
+      .catch(() => {});
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/**
+ * Opens a page in a browser window of its own. Where the context has an app window, the page
+ * opens from it as an app popup; elsewhere a context's first page gets a new window from the
+ * browser anyway, and a later one would open as a tab of that window, so it is asked for a new
  * window through a page the context already has.
  */
 export async function openPageInOwnWindow(
@@ -140,12 +173,48 @@ export async function openPageInOwnWindow(
   where: { left?: number; top?: number; width: number; height: number },
   usable: (page: Page) => boolean = () => true,
 ): Promise<Page> {
+  const anchor = anchors.get(context);
+  if (anchor && !anchor.isClosed()) {
+    const page = await openFromAppWindow(context, anchor, where).catch(() => null);
+    if (page) return page;
+  }
   // A page on its way out cannot ask any more: the next one is tried.
   for (const anchor of context.pages().filter((page) => !page.isClosed() && usable(page))) {
     const targetId = await newWindowTarget(context, anchor, where).catch(() => null);
     if (targetId) return pageOfTarget(context, targetId);
   }
   return context.newPage();
+}
+
+async function openFromAppWindow(
+  context: BrowserContext,
+  anchor: Page,
+  where: { left?: number; top?: number; width: number; height: number },
+): Promise<Page> {
+  const marker = `#pelk-window-${nextMarker++}`;
+  const opened = context.waitForEvent("page", {
+    predicate: (page) => page.url().endsWith(marker),
+    timeout: 10_000,
+  });
+  opened.catch(() => {});
+  // The browser keeps a popup on a display: a hidden window is moved out of sight after.
+  const features = [
+    "popup",
+    "noopener",
+    `width=${Math.max(1, where.width)}`,
+    `height=${Math.max(1, where.height)}`,
+    ...(where.left !== undefined ? [`left=${where.left}`] : []),
+    ...(where.top !== undefined ? [`top=${where.top}`] : []),
+  ].join(",");
+  await anchor.evaluate(
+    ([url, features]) => {
+      // Runs in the app window.
+      const view = globalThis as unknown as { open(url: string, target: string, f: string): void };
+      view.open(url, "_blank", features);
+    },
+    [`about:blank${marker}`, features] as const,
+  );
+  return opened;
 }
 
 async function newWindowTarget(

@@ -1,5 +1,7 @@
 // The runtime behind the Chromium platform: the browser and its contexts, the windows, the
 // messages from the pages, the screen grab and the shutdown.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Frame, LaunchOptions, Page } from "playwright-core";
 import { toWireJson } from "../../../contracts/wire";
@@ -9,12 +11,13 @@ import type {
   DisplayMediaStreams,
   IpcHandler,
   NativeImage,
+  Rectangle,
   WindowHandle,
   WindowOptions,
 } from "../types";
 import { ChromiumApp } from "./app";
 import type { ChromiumPlatformOptions } from "./options";
-import type { DesktopTraits } from "./os-window";
+import { APP_WINDOW_ARG, adoptAppWindow, type DesktopTraits } from "./os-window";
 import { PixelImage } from "./png-image";
 import { ModelScreen, physicalOrigin, physicalSize } from "./screen";
 import { grabScreenPng } from "./screen-grab";
@@ -22,7 +25,13 @@ import { RuntimeSession } from "./session";
 import { ModelShortcuts } from "./shortcuts";
 import { makePrivateDirs } from "./single-instance";
 import type { ModelTray } from "./tray";
-import { ChromiumWindow, decodeBindingPayload, type WindowHost } from "./windows";
+import {
+  ChromiumWindow,
+  decodeBindingPayload,
+  type PreparedPage,
+  preparePage,
+  type WindowHost,
+} from "./windows";
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
 
@@ -40,6 +49,9 @@ function browserType(): Promise<typeof import("playwright-core").chromium> {
 export function usesChromiumSandbox(uid: number | null = process.getuid?.() ?? null): boolean {
   return uid !== 0;
 }
+
+/** How long after a window took the spare page the next one is made. */
+const SPARE_PAGE_AFTER_MS = 1_000;
 
 const defaultDisplays: Display[] = [
   {
@@ -94,6 +106,9 @@ export class ChromiumRuntime implements WindowHost {
   trayHandle: ModelTray | null = null;
   private readonly windowsList: ChromiumWindow[] = [];
   private browser: Browser | null = null;
+  /** Headed: the browser's default context, which holds the app's windows. */
+  private headedAppContext: BrowserContext | null = null;
+  private profileDir: string | null = null;
   private browserStarting: Promise<Browser> | null = null;
   private appContext: Promise<BrowserContext> | null = null;
   private readonly partitionContexts = new Map<string, Promise<BrowserContext>>();
@@ -147,14 +162,31 @@ export class ChromiumRuntime implements WindowHost {
 
   private startBrowser(): Promise<Browser> {
     if (!this.browserStarting) {
-      this.browserStarting = browserType()
-        .then((chromium) => chromium.launch(this.launchOptions()))
-        .then((browser) => {
-          this.browser = browser;
-          return browser;
-        });
+      this.browserStarting = this.launchBrowser().then((browser) => {
+        this.browser = browser;
+        return browser;
+      });
     }
     return this.browserStarting;
+  }
+
+  private async launchBrowser(): Promise<Browser> {
+    const chromium = await browserType();
+    if (this.headless) return chromium.launch(this.launchOptions());
+    // Headed, the app's windows are app windows: only the browser's own (persistent) context
+    // can start with one. Its profile lasts for this run only, as a fresh context's would.
+    this.profileDir = mkdtempSync(join(tmpdir(), "pelk-chromium-"));
+    const options = this.launchOptions();
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      ...options,
+      viewport: null,
+      args: [...(options.args ?? []), APP_WINDOW_ARG],
+    });
+    await adoptAppWindow(context).catch(() => {});
+    this.headedAppContext = context;
+    const browser = context.browser();
+    if (!browser) throw new Error("The browser did not start");
+    return browser;
   }
 
   contextFor(partition: string | undefined): Promise<BrowserContext> {
@@ -172,35 +204,97 @@ export class ChromiumRuntime implements WindowHost {
 
   private async makeAppContext(): Promise<BrowserContext> {
     const browser = await this.startBrowser();
-    const context = await browser.newContext({ viewport: null });
-    await context.exposeBinding("__pelkInvoke", (source, channel: unknown, payloadJson: unknown) =>
-      this.invoke(source, channel, payloadJson),
-    );
-    await context.exposeBinding("__pelkWindowClose", async (source) => {
-      // As on the desktop, a frame inside the page cannot close the window.
-      if (source.frame !== source.page.mainFrame()) return;
-      const win = this.windowOf(source);
-      if (win) win.close();
-      else await source.page.close().catch(() => {});
-    });
-    await context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source));
+    const context = this.headedAppContext ?? (await browser.newContext({ viewport: null }));
+    // Each call is a round trip to the browser: all at once, and the page scripts in one, in
+    // their order.
+    const steps: Array<Promise<unknown>> = [
+      context.exposeBinding("__pelkInvoke", (source, channel: unknown, payloadJson: unknown) =>
+        this.invoke(source, channel, payloadJson),
+      ),
+      context.exposeBinding("__pelkWindowClose", async (source) => {
+        // As on the desktop, a frame inside the page cannot close the window.
+        if (source.frame !== source.page.mainFrame()) return;
+        const win = this.windowOf(source);
+        if (win) win.close();
+        else await source.page.close().catch(() => {});
+      }),
+      context.exposeBinding("__pelkDisplayMedia", (source) => this.displayMediaFor(source)),
+      context.exposeBinding("__pelkBytesTicket", (source) => {
+        const win = this.windowOf(source);
+        return win && !win.webContents.isDestroyed()
+          ? (this.options.bytesInbox?.ticket(win) ?? null)
+          : null;
+      }),
+      context.addInitScript({
+        content: `${windowControlScript}\n;${this.options.bridgeScript}`,
+      }),
+    ];
     // The screen document reaches the inbox on its own loopback server; the runtime serves the
     // document through its request route, so the browser would take it for a public page.
     const inboxOrigin = this.options.bytesInbox?.origin;
-    if (inboxOrigin) {
-      await context
-        .grantPermissions(["local-network-access"], { origin: inboxOrigin })
-        .catch(() => {});
-    }
-    await context.exposeBinding("__pelkBytesTicket", (source) => {
-      const win = this.windowOf(source);
-      return win && !win.webContents.isDestroyed()
-        ? (this.options.bytesInbox?.ticket(win) ?? null)
-        : null;
-    });
-    await context.addInitScript({ content: windowControlScript });
-    await context.addInitScript({ content: this.options.bridgeScript });
+    if (inboxOrigin) steps.push(this.grant(context, "local-network-access", inboxOrigin));
+    await Promise.all(steps);
     return context;
+  }
+
+  /** Grants a permission to an origin once per context: a grant is never taken back. */
+  private grant(context: BrowserContext, permission: string, origin: string): Promise<void> {
+    let granted = this.grantsOf.get(context);
+    if (!granted) {
+      granted = new Map();
+      this.grantsOf.set(context, granted);
+    }
+    const key = `${permission} ${origin}`;
+    let grant = granted.get(key);
+    if (!grant) {
+      const all = granted;
+      grant = context.grantPermissions([permission], { origin }).catch(() => {
+        // Asked again next time.
+        all.delete(key);
+      });
+      granted.set(key, grant);
+    }
+    return grant;
+  }
+
+  private readonly grantsOf = new WeakMap<BrowserContext, Map<string, Promise<void>>>();
+
+  /** Starts the browser, the app's context and its spare page once the host has started. */
+  prewarmLater(): void {
+    const delay = this.options.prewarmAfterMs;
+    if (delay === undefined) return;
+    setTimeout(() => {
+      if (this.shuttingDown || this.app.quitting) return;
+      void this.contextFor(undefined)
+        .then(() => this.prepareSparePage())
+        .catch(() => {});
+    }, delay).unref();
+  }
+
+  /**
+   * Headless, a blank page of the app's context made ahead: opening a page is a round trip to
+   * the browser that a window then does not wait for.
+   */
+  private spare: Promise<PreparedPage | null> | null = null;
+
+  private prepareSparePage(): void {
+    if (!this.headless || this.spare || this.shuttingDown || this.app.quitting) return;
+    this.spare = this.contextFor(undefined)
+      .then(async (context) => preparePage(context, await context.newPage(), true))
+      .catch(() => null);
+  }
+
+  async appPage(): Promise<PreparedPage> {
+    const spare = this.spare;
+    this.spare = null;
+    const prepared = spare ? await spare : null;
+    // The next one once this window has loaded, not competing with it.
+    if (this.options.prewarmAfterMs !== undefined) {
+      setTimeout(() => this.prepareSparePage(), SPARE_PAGE_AFTER_MS).unref();
+    }
+    if (prepared && !prepared.page.isClosed()) return prepared;
+    const context = await this.contextFor(undefined);
+    return preparePage(context, await context.newPage(), true);
   }
 
   private async makePartitionContext(partition: string): Promise<BrowserContext> {
@@ -213,12 +307,18 @@ export class ChromiumRuntime implements WindowHost {
     const name = partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9_-]/g, "_") || "default";
     const dir = join(this.options.dataDir, "Partitions", name);
     makePrivateDirs(dir);
+    const options = this.launchOptions();
     const context = await (await browserType()).launchPersistentContext(dir, {
-      ...this.launchOptions(),
+      ...options,
       viewport: null,
+      args: [...(options.args ?? []), ...(this.headless ? [] : [APP_WINDOW_ARG])],
     });
-    // The persistent context opens with one blank page; windows make their own.
-    for (const page of context.pages()) await page.close().catch(() => {});
+    // The persistent context opens with one page; windows make their own (headed, from it).
+    if (this.headless) {
+      for (const page of context.pages()) await page.close().catch(() => {});
+    } else {
+      await adoptAppWindow(context).catch(() => {});
+    }
     return context;
   }
 
@@ -286,11 +386,11 @@ export class ChromiumRuntime implements WindowHost {
     const display =
       this.screen.displays.find((d) => String(d.id) === streams.video?.display_id) ??
       this.screen.getPrimaryDisplay();
-    const png = await grabScreenPng(
-      physicalSize(display),
-      this.xDisplay(),
-      physicalOrigin(display),
-    );
+    await this.windowsSettled();
+    const grab = () =>
+      grabScreenPng(physicalSize(display), this.xDisplay(), physicalOrigin(display));
+    const win = this.windowOf(source);
+    const png = win ? await win.outOfSightDuring(grab) : await grab();
     return { dataUrl: `data:image/png;base64,${png.toString("base64")}` };
   }
 
@@ -303,7 +403,7 @@ export class ChromiumRuntime implements WindowHost {
     const origin = safeOrigin(url);
     if (win.partition || !origin.startsWith("http")) return;
     const context = await this.contextFor(undefined);
-    await context.grantPermissions(["local-network-access"], { origin }).catch(() => {});
+    await this.grant(context, "local-network-access", origin);
     const handler = this.defaultSession.permissionRequest;
     if (!handler) return;
     const granted = await new Promise<boolean>((resolve) => {
@@ -318,7 +418,7 @@ export class ChromiumRuntime implements WindowHost {
       }
     });
     if (!granted) return;
-    await context.grantPermissions(["microphone"], { origin }).catch(() => {});
+    await this.grant(context, "microphone", origin);
   }
 
   createWindow(options: WindowOptions): WindowHandle {
@@ -380,9 +480,19 @@ export class ChromiumRuntime implements WindowHost {
     for (const other of above) await other.raise();
   }
 
+  workAreaFor(bounds: Rectangle): Rectangle {
+    return this.screen.getDisplayMatching(bounds).workArea;
+  }
+
+  /** Waits for the browser windows to show what was asked of them (a hide before a grab). */
+  private async windowsSettled(): Promise<void> {
+    await Promise.all(this.windowsList.map((win) => win.osSettled()));
+  }
+
   async getSources(
     thumbnailSize: { width: number; height: number } | undefined,
   ): Promise<DesktopCapturerSource[]> {
+    await this.windowsSettled();
     const sources: DesktopCapturerSource[] = [];
     for (const [index, display] of this.screen.displays.entries()) {
       const full = PixelImage.fromPng(
@@ -425,7 +535,9 @@ export class ChromiumRuntime implements WindowHost {
         const browser =
           this.browser ??
           (this.browserStarting ? await this.browserStarting.catch(() => null) : null);
+        await this.headedAppContext?.close().catch(() => {});
         await browser?.close().catch(() => {});
+        if (this.profileDir) rmSync(this.profileDir, { recursive: true, force: true });
         this.resolveExited(code);
         this.options.onExit?.(code);
       })();

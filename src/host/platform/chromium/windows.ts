@@ -24,6 +24,8 @@ let nextId = 1;
 export interface WindowHost {
   /** The browser context a window of this partition lives in (made on first use). */
   contextFor(partition: string | undefined): Promise<BrowserContext>;
+  /** A new page of the app's own context, headless, prepared (one made ahead when there is one). */
+  appPage(): Promise<PreparedPage>;
   headless: boolean;
   /** Shared by the browser windows of a headed run. */
   desktop: DesktopTraits;
@@ -33,6 +35,8 @@ export interface WindowHost {
   centredPosition(size: { width: number; height: number }): { x: number; y: number };
   /** Raises the shown windows that stay above `win` again, once it came up over them. */
   raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
+  /** The work area of the display a window at `bounds` shows on. */
+  workAreaFor(bounds: Rectangle): Rectangle;
 }
 
 export class ChromiumWebContents
@@ -137,6 +141,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
   private osPending = false;
   private osForce = false;
   private osFocus = false;
+  /** Set while a screen grab asked for by this window runs. */
+  private outOfGrab = false;
   /** Window levels this runtime refuses, for trying the host's fallbacks. */
   static refusedLevels = new Set<WindowLevel>();
 
@@ -168,29 +174,31 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
 
   private async openPage(): Promise<Page> {
     const context = await this.host.contextFor(this.partition);
-    const page = this.host.headless
-      ? await context.newPage()
-      : await openPageInOwnWindow(
-          context,
-          {
-            // A hidden window opens out of sight, so it does not flash up before it is hidden.
-            ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
-            width: this.bounds.width,
-            height: this.bounds.height,
-          },
-          (other) => !windowOfPage(other)?.isDestroyed(),
-        );
+    let prepared: PreparedPage;
+    if (this.host.headless && !this.partition) {
+      prepared = await this.host.appPage();
+      adopt(prepared.page, this);
+    } else {
+      const page = this.host.headless
+        ? await context.newPage()
+        : await openPageInOwnWindow(
+            context,
+            {
+              // A hidden window opens out of sight, so it does not flash up before it is hidden.
+              ...(this.visible ? { left: this.bounds.x, top: this.bounds.y } : OFF_SCREEN),
+              width: this.bounds.width,
+              height: this.bounds.height,
+            },
+            (other) => !windowOfPage(other)?.isDestroyed(),
+          );
+      adopt(page, this);
+      prepared = await preparePage(context, page, !this.partition);
+    }
+    const { page, cdp } = prepared;
     this.webContents.page = page;
     if (this.destroyedFlag) {
       await page.close().catch(() => {});
       return page;
-    }
-    (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = this;
-    // Headless, the page area is set directly; headed, the browser window is sized instead.
-    if (this.host.headless) {
-      await page
-        .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
-        .catch(() => {});
     }
     page.on("load", () => {
       // A new document asks the browser, not this window, until it is told otherwise.
@@ -206,18 +214,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     });
     page.on("close", () => this.markGone());
     page.on("popup", (popup) => void this.handlePopup(popup));
-    await page.route("**/*", (route) => this.routeRequest(route));
-    const cdp = await context.newCDPSession(page).catch(() => null);
-    if (cdp) {
-      this.cdp = cdp;
-      // The app's own windows (the default session) never leave their document unasked.
-      if (!this.partition) await this.holdPageNavigations(cdp).catch(() => {});
-      await this.watchOtherSchemes(cdp).catch(() => {});
-      if (!this.host.headless) {
-        this.osWindow = await OsWindow.of(cdp, this.host.desktop).catch(() => null);
-        this.syncOsWindow({ force: true, focus: this.focused });
-        await this.osQueue;
-      }
+    this.cdp = cdp;
+    if (this.host.headless) {
+      // Headless, the page area is set directly; headed, the browser window is sized instead.
+      // Not waited for: the page's commands keep their order, so it comes before a load.
+      void page
+        .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+        .catch(() => {});
+    } else if (cdp) {
+      this.osWindow = await OsWindow.of(cdp, this.host.desktop).catch(() => null);
+      this.syncOsWindow({ force: true, focus: this.focused });
+      await this.osQueue;
     }
     return page;
   }
@@ -240,14 +247,44 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
       const os = this.osWindow;
       const page = this.webContents.page;
       if (!os || this.destroyedFlag || !page || page.isClosed()) return;
+      // As a window manager does, a window is kept inside the work area of its display.
+      const bounds = fitInto(this.bounds, this.host.workAreaFor(this.bounds));
+      const shown = this.visible && !this.outOfGrab;
       await os
-        .apply({ visible: this.visible, bounds: this.bounds, positioned: this.positioned }, force)
+        .apply({ visible: shown, bounds, positioned: this.positioned }, force)
         .catch(() => {});
-      if (focus && this.visible) await page.bringToFront().catch(() => {});
+      if (focus && shown) await page.bringToFront().catch(() => {});
       // Shown or raised, it may now cover windows that stay above it.
-      if (this.visible && (force || focus)) await this.host.raiseKeptOnTop(this);
-      if (this.visible) await this.adoptRealBounds(os, page);
+      if (shown && (force || focus)) await this.host.raiseKeptOnTop(this);
+      if (shown) await this.adoptRealBounds(os, page, bounds);
     });
+  }
+
+  /**
+   * Keeps the browser window of a headed run out of sight while `grab` runs. On the desktop a
+   * transparent window whose page hid itself for a screen grab shows nothing; a browser window
+   * cannot be see-through.
+   */
+  async outOfSightDuring<T>(grab: () => Promise<T>): Promise<T> {
+    if (this.host.headless || !this.isVisible() || !this.options.transparent) return grab();
+    this.outOfGrab = true;
+    this.syncOsWindow();
+    try {
+      await this.osSettled();
+      return await grab();
+    } finally {
+      this.outOfGrab = false;
+      this.syncOsWindow({ force: true, focus: this.focused });
+    }
+  }
+
+  /** Resolves once the browser window of a headed run shows this window's state. */
+  async osSettled(): Promise<void> {
+    for (;;) {
+      const queue = this.osQueue;
+      await queue;
+      if (queue === this.osQueue && !this.osPending) return;
+    }
   }
 
   /**
@@ -255,8 +292,10 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
    * window manager, and its size where the browser keeps a window larger than asked (a browser
    * window has a minimum width).
    */
-  private async adoptRealBounds(os: OsWindow, page: Page): Promise<void> {
-    const position = this.positioned ? null : await os.position().catch(() => null);
+  private async adoptRealBounds(os: OsWindow, page: Page, shown: Rectangle): Promise<void> {
+    const position = this.positioned
+      ? { x: shown.x, y: shown.y }
+      : await os.position().catch(() => null);
     const size = await page
       .evaluate(() => {
         // Runs in the page.
@@ -272,53 +311,27 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     this.bounds = next;
   }
 
-  // Links to other schemes (the app's own among them) never reach the request route, and a
-  // popup for one has no URL of its own: the browser's navigation and window-open notices tell
-  // of them. Those notices cannot cancel anything, but the browser does not load an app-scheme
-  // URL in the page anyway; what matters is that the host's listeners see it, as on the desktop.
-  private async watchOtherSchemes(cdp: CDPSession): Promise<void> {
-    await cdp.send("Page.enable");
-    const tree = await cdp.send("Page.getFrameTree");
-    const mainFrameId = tree.frameTree.frame.id;
-    cdp.on("Page.frameRequestedNavigation", (event) => {
-      if (event.frameId !== mainFrameId || this.destroyedFlag) return;
-      // Web URLs are the route's; script and blank URLs are no navigation away from the page.
-      if (isWebUrl(event.url) || /^(javascript|about):/i.test(event.url)) return;
-      if (event.disposition !== "currentTab") return;
-      this.webContents.fire("will-navigate", preventable({ url: event.url }) as NavigationEvent);
-    });
-    cdp.on("Page.windowOpen", (event) => {
-      if (isWebUrl(event.url) || this.destroyedFlag) return;
-      // Nothing can load in such a popup: the host hears of the URL, the empty page goes.
-      this.blankPopupsUntil = Date.now() + 5_000;
-      this.askOpenHandler(event.url);
-    });
+  /** A page-started navigation to another scheme, held in the page until no listener cancels it. */
+  onHeldNavigation(url: string): void {
+    if (this.destroyedFlag) return;
+    const navigation = preventable({ url }) as NavigationEvent;
+    this.webContents.fire("will-navigate", navigation);
+    const page = this.webContents.page;
+    if (navigation.defaultPrevented || !page || page.isClosed()) return;
+    void page.goto(url).catch(() => {});
   }
 
-  /**
-   * A page-started navigation the request route never sees (blob:, about:, file: and other
-   * schemes) is held in the page, by a script in a world of its own that the page cannot reach,
-   * and offered to will-navigate; only when no listener cancels it does it go ahead.
-   */
-  private async holdPageNavigations(cdp: CDPSession): Promise<void> {
-    await cdp.send("Runtime.enable");
-    await cdp.send("Runtime.addBinding", {
-      name: NAVIGATION_HELD_BINDING,
-      executionContextName: NAVIGATION_HOLD_WORLD,
-    });
-    cdp.on("Runtime.bindingCalled", (event) => {
-      if (event.name !== NAVIGATION_HELD_BINDING || this.destroyedFlag) return;
-      const navigation = preventable({ url: event.payload }) as NavigationEvent;
-      this.webContents.fire("will-navigate", navigation);
-      const page = this.webContents.page;
-      if (navigation.defaultPrevented || !page || page.isClosed()) return;
-      void page.goto(event.payload).catch(() => {});
-    });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: navigationHoldScript,
-      worldName: NAVIGATION_HOLD_WORLD,
-      runImmediately: true,
-    });
+  /** A link to another scheme the browser told of: it cannot be cancelled any more. */
+  onOtherSchemeNavigation(url: string): void {
+    if (this.destroyedFlag) return;
+    this.webContents.fire("will-navigate", preventable({ url }) as NavigationEvent);
+  }
+
+  /** A popup for another scheme: nothing can load in it, the empty page goes. */
+  onOtherSchemePopup(url: string): void {
+    if (this.destroyedFlag) return;
+    this.blankPopupsUntil = Date.now() + 5_000;
+    this.askOpenHandler(url);
   }
 
   private cdp: CDPSession | null = null;
@@ -341,7 +354,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (!this.askOpenHandler(url)) await popup.close().catch(() => {});
   }
 
-  private async routeRequest(route: Route): Promise<void> {
+  async routeRequest(route: Route): Promise<void> {
     const request = route.request();
     const page = this.webContents.page;
     const isMainNavigation =
@@ -538,9 +551,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
             document: object;
           };
           if (emulate) {
+            // No function literal in here: a loader that names functions (tsx does) would
+            // have the page call its naming helper, which the page does not have.
             Object.defineProperty(page.document, "hasFocus", {
               configurable: true,
-              value: () => focused,
+              value: Boolean.prototype.valueOf.bind(focused),
             });
           }
           if (fire) page.dispatchEvent(new page.FocusEvent(focused ? "focus" : "blur"));
@@ -720,8 +735,109 @@ const navigationHoldScript = `(() => {
   });
 })();`;
 
+/** `bounds` moved, and shrunk where it is larger, to lie inside `area`. */
+export function fitInto(bounds: Rectangle, area: Rectangle): Rectangle {
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  return {
+    x: Math.min(Math.max(bounds.x, area.x), area.x + area.width - width),
+    y: Math.min(Math.max(bounds.y, area.y), area.y + area.height - height),
+    width,
+    height,
+  };
+}
+
 function windowOfPage(page: Page): ChromiumWindow | undefined {
   return (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow;
+}
+
+function adopt(page: Page, win: ChromiumWindow): void {
+  (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = win;
+}
+
+export interface PreparedPage {
+  page: Page;
+  cdp: CDPSession | null;
+}
+
+/**
+ * Sets a page up for a window: the request route, the hold on page-started navigations to
+ * other schemes (for the app's own windows) and the watch on links to them. Each reaches the
+ * window the page belongs to when it happens, so a page can be prepared before it has one.
+ * Every step is a round trip to the browser: they go out together.
+ */
+export async function preparePage(
+  context: BrowserContext,
+  page: Page,
+  appWindow: boolean,
+): Promise<PreparedPage> {
+  const live = () => {
+    const win = windowOfPage(page);
+    return win && !win.isDestroyed() ? win : undefined;
+  };
+  const [, cdp] = await Promise.all([
+    page.route("**/*", (route) => live()?.routeRequest(route) ?? route.continue().catch(() => {})),
+    context
+      .newCDPSession(page)
+      .then(async (cdp) => {
+        await Promise.all([
+          appWindow ? holdPageNavigations(cdp, live).catch(() => {}) : null,
+          watchOtherSchemes(cdp, live).catch(() => {}),
+        ]);
+        return cdp;
+      })
+      .catch(() => null),
+  ]);
+  return { page, cdp };
+}
+
+// Links to other schemes (the app's own among them) never reach the request route, and a popup
+// for one has no URL of its own: the browser's navigation and window-open notices tell of them.
+// Those notices cannot cancel anything, but the browser does not load an app-scheme URL in the
+// page anyway; what matters is that the host's listeners see it, as on the desktop.
+async function watchOtherSchemes(
+  cdp: CDPSession,
+  live: () => ChromiumWindow | undefined,
+): Promise<void> {
+  const [, tree] = await Promise.all([cdp.send("Page.enable"), cdp.send("Page.getFrameTree")]);
+  const mainFrameId = tree.frameTree.frame.id;
+  cdp.on("Page.frameRequestedNavigation", (event) => {
+    if (event.frameId !== mainFrameId) return;
+    // Web URLs are the route's; script and blank URLs are no navigation away from the page.
+    if (isWebUrl(event.url) || /^(javascript|about):/i.test(event.url)) return;
+    if (event.disposition !== "currentTab") return;
+    live()?.onOtherSchemeNavigation(event.url);
+  });
+  cdp.on("Page.windowOpen", (event) => {
+    if (!isWebUrl(event.url)) live()?.onOtherSchemePopup(event.url);
+  });
+}
+
+/**
+ * A page-started navigation the request route never sees (blob:, about:, file: and other
+ * schemes) is held in the page, by a script in a world of its own that the page cannot reach,
+ * and offered to will-navigate; only when no listener cancels it does it go ahead.
+ */
+async function holdPageNavigations(
+  cdp: CDPSession,
+  live: () => ChromiumWindow | undefined,
+): Promise<void> {
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === NAVIGATION_HELD_BINDING) live()?.onHeldNavigation(event.payload);
+  });
+  // One session runs its commands in order: sent together, they keep it.
+  await Promise.all([
+    cdp.send("Runtime.enable"),
+    cdp.send("Runtime.addBinding", {
+      name: NAVIGATION_HELD_BINDING,
+      executionContextName: NAVIGATION_HOLD_WORLD,
+    }),
+    cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: navigationHoldScript,
+      worldName: NAVIGATION_HOLD_WORLD,
+      runImmediately: true,
+    }),
+  ]);
 }
 
 function isWebUrl(url: string): boolean {
