@@ -37,10 +37,13 @@ export function useOpenCapture(isSignedIn: boolean, selection: Selection) {
     enabled: detailEnabled,
   });
   const detail: CaptureDetail | null = detailEnabled ? (detailQuery.data ?? null) : null;
-  const detailError =
+  const failure =
     detailEnabled && detailQuery.isError
       ? getErrorMessage(detailQuery.error, t("appShell.failedLoadCaptureDetail"))
       : "";
+  // A failed reload of a capture already shown keeps the page (and the note being typed).
+  const detailError = detail ? "" : failure;
+  const reloadError = detail ? failure : "";
   const detailLoading = detailEnabled && detailQuery.status === "pending";
 
   const saveTagsMutation = useMutation({
@@ -177,6 +180,7 @@ export function useOpenCapture(isSignedIn: boolean, selection: Selection) {
     detail,
     detailLoading,
     detailError,
+    reloadError,
     titleDraft,
     setTitleDraft,
     onSaveTags: () => void saveTags(),

@@ -94,11 +94,12 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
     setTagMutationError(null);
   }, []);
 
+  // Only the row whose rename is saving waits for it; another row's rename may end at any time.
   const cancelEditingTag = useCallback(() => {
-    if (savingTagId !== null) return;
+    if (savingTagId !== null && savingTagId === editingTagId) return;
     setEditingTagId(null);
     setEditingTagName("");
-  }, [savingTagId]);
+  }, [savingTagId, editingTagId]);
 
   const renameTag = useCallback(
     async (tag: TagItem) => {
@@ -107,12 +108,15 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
       setSavingTagId(tag.id);
       try {
         await renameTagMutation.mutateAsync({ tagId: tag.id, name, previousName: tag.name });
-        setEditingTagId(null);
-        setEditingTagName("");
+        // Rename mode may have moved to another row meanwhile: that row keeps its typed name.
+        if (editingTagIdRef.current === tag.id) {
+          setEditingTagId(null);
+          setEditingTagName("");
+        }
       } catch (error) {
         setTagMutationError(getErrorMessage(error, t("appShell.failedRenameTag")));
       } finally {
-        setSavingTagId(null);
+        setSavingTagId((current) => (current === tag.id ? null : current));
       }
     },
     [editingTagName, renameTagMutation.mutateAsync, t],
