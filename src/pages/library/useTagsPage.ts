@@ -159,6 +159,16 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
     setSavingTagId(null);
   }, [editingTagId, tags]);
 
+  /** Another account signed in: nothing typed or open on the tags page stays. */
+  const forgetAccount = useCallback(() => {
+    setTagMutationError(null);
+    setNewTagName("");
+    setEditingTagId(null);
+    setEditingTagName("");
+    setSavingTagId(null);
+    setDeletingTagId(null);
+  }, []);
+
   const tagsView: TagsViewProps = {
     tags,
     tagsError,
@@ -178,5 +188,5 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
     openTagInInbox,
   };
 
-  return { tagsView, availableTagNames, createTag };
+  return { tagsView, availableTagNames, createTag, forgetAccount };
 }
