@@ -30,6 +30,14 @@ export function useLibraryAuth() {
     [queryClient],
   );
 
+  /** Signed out here and now: the account's answers and its status go before the next paint. */
+  const forgetSignedInAccount = useCallback(() => {
+    takeAccount(null);
+    queryClient.setQueryData<AuthGetStatusResponse>(queryKeys.auth, (status) =>
+      status ? { authenticated: false, webBaseUrl: status.webBaseUrl } : status,
+    );
+  }, [queryClient, takeAccount]);
+
   const authQuery = useQuery({
     queryKey: queryKeys.auth,
     queryFn: async () => {
@@ -71,13 +79,14 @@ export function useLibraryAuth() {
     try {
       await pelk().authLogout();
       setAuthError("");
+      forgetSignedInAccount();
       await queryClient.invalidateQueries({ queryKey: queryKeys.auth });
     } catch (error) {
       const message = getErrorMessage(error, t("appShell.failedDisconnect"));
       setAuthError(message);
       setDisconnectError(message);
     }
-  }, [queryClient, t]);
+  }, [queryClient, forgetSignedInAccount, t]);
 
   useEffect(() => {
     let bridge: ReturnType<typeof pelk>;
@@ -90,21 +99,16 @@ export function useLibraryAuth() {
       void syncRendererLanguageFromSettings().catch(() => {});
       const before = cacheOwnerRef.current;
       const next = payload.authenticated ? (payload.user?.id ?? "") : null;
-      if (next !== before) {
-        // Another account, or none: nothing of the previous one stays shown while the status
-        // is asked again.
-        takeAccount(null);
-        queryClient.setQueryData<AuthGetStatusResponse>(queryKeys.auth, (status) =>
-          status ? { authenticated: false, webBaseUrl: status.webBaseUrl } : status,
-        );
-      }
+      // Another account, or none: nothing of the previous one stays shown while the status
+      // is asked again.
+      if (next !== before) forgetSignedInAccount();
       void queryClient.invalidateQueries({ queryKey: queryKeys.auth }).finally(() => {
         // Still the same account: its lists are fetched again.
         if (before === null || cacheOwnerRef.current !== before) return;
         for (const queryKey of accountQueryKeys) void queryClient.invalidateQueries({ queryKey });
       });
     });
-  }, [queryClient, takeAccount]);
+  }, [queryClient, forgetSignedInAccount]);
 
   useEffect(() => {
     if (signedOut) setDisconnectError("");

@@ -31,9 +31,12 @@ export function useOpenCapture(isSignedIn: boolean, selection: Selection) {
   const titleSentRef = useRef<string | undefined>(undefined);
 
   const detailEnabled = view === "capture" && selectedCaptureId !== null && isSignedIn;
+  // Unused, the query stands under the placeholder id: a signed-out window keeps no entry
+  // named after the previous account's capture.
+  const detailId = (detailEnabled && selectedCaptureId) || "pending";
   const detailQuery = useQuery({
-    queryKey: queryKeys.captureDetail(selectedCaptureId ?? "pending"),
-    queryFn: () => pelk().captureGet({ captureId: selectedCaptureId ?? "pending" }),
+    queryKey: queryKeys.captureDetail(detailId),
+    queryFn: () => pelk().captureGet({ captureId: detailId }),
     enabled: detailEnabled,
   });
   const detail: CaptureDetail | null = detailEnabled ? (detailQuery.data ?? null) : null;
