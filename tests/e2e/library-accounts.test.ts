@@ -69,6 +69,7 @@ const ada = account("u-ada", "Ada Lovelace", "Alpha", ["apricot", "almond"]);
 const bob = account("u-bob", "Bob Stone", "Bravo", ["blueberry", "brick"]);
 /** Every text that only Ada's library holds. */
 const adaMarkers = [
+  "avocado",
   ada.status.user.name,
   ada.status.user.email,
   ...ada.captures.flatMap((item) => [item.id, item.title ?? ""]),
@@ -144,10 +145,12 @@ async function signInAs(world: ReturnType<typeof twoAccountHost>, page: Page, wh
 async function watchFromSignOut(page: Page, markers: string[]): Promise<void> {
   await page.evaluate(
     ([found, event]) => {
-      type Cache = { getAll(): { queryKey: unknown; state: { data: unknown } }[] } & {
-        subscribe(listener: () => void): () => void;
+      type Query = { queryKey: unknown; state: { data: unknown } };
+      type Client = {
+        getQueryCache(): { getAll(): Query[]; subscribe(listener: () => void): () => void };
+        getMutationCache(): { getAll(): { state: { status: string } }[] };
       };
-      type Fiber = { memoizedProps?: { client?: { getQueryCache(): Cache } } } & {
+      type Fiber = { memoizedProps?: { client?: Client } } & {
         child: Fiber | null;
         sibling: Fiber | null;
       };
@@ -155,20 +158,26 @@ async function watchFromSignOut(page: Page, markers: string[]): Promise<void> {
       const root = document.getElementById("root") as unknown as Record<string, Fiber>;
       const rootKey = Object.keys(root).find((key) => key.startsWith("__reactContainer$"))!;
       const pending: (Fiber | null)[] = [root[rootKey]];
-      let cache: Cache | undefined;
-      while (pending.length > 0 && !cache) {
+      let client: Client | undefined;
+      while (pending.length > 0 && !client) {
         const fiber = pending.pop();
         if (!fiber) continue;
-        cache = fiber.memoizedProps?.client?.getQueryCache?.();
+        const candidate = fiber.memoizedProps?.client;
+        if (typeof candidate?.getQueryCache === "function") client = candidate;
         pending.push(fiber.child, fiber.sibling);
       }
-      if (!cache) throw new Error("no request cache found");
+      if (!client) throw new Error("no request cache found");
+      const cache = client.getQueryCache();
+      const mutations = client.getMutationCache();
       const seen = new Set<string>();
-      (window as unknown as { __seen: Set<string> }).__seen = seen;
+      Object.assign(window, {
+        __seen: seen,
+        __pendingChanges: () =>
+          mutations.getAll().filter((mutation) => mutation.state.status === "pending").length,
+      });
       const scan = (where: string, text: string) => {
         for (const marker of found) if (text.includes(marker)) seen.add(`${where}: ${marker}`);
       };
-      const cacheNow = cache;
       new MutationObserver(() => {
         const values = [...document.querySelectorAll("input, textarea")].map(
           (field) => (field as HTMLInputElement).value,
@@ -181,11 +190,11 @@ async function watchFromSignOut(page: Page, markers: string[]): Promise<void> {
         attributes: true,
       });
       // Checked once the change in hand is done, as the cache reports each query on its own.
-      cacheNow.subscribe(() =>
+      cache.subscribe(() =>
         queueMicrotask(() =>
           scan(
             "cache",
-            JSON.stringify(cacheNow.getAll().map((query) => [query.queryKey, query.state.data])),
+            JSON.stringify(cache.getAll().map((query) => [query.queryKey, query.state.data])),
           ),
         ),
       );
@@ -195,14 +204,29 @@ async function watchFromSignOut(page: Page, markers: string[]): Promise<void> {
   );
 }
 
+/** Changes sent to the host whose answer the window has not taken in yet. */
+const pendingChanges = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pendingChanges: () => number }).__pendingChanges());
+
 const seenMarkers = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
 
 describe("two accounts on one window", () => {
   it("after Ada signs out and Bob signs in, nothing of Ada's is shown or cached at any moment", async () => {
     const world = twoAccountHost(ada);
+    // Ada's new tag is still being created when she signs out.
+    let createTag!: () => void;
+    const created = new Promise<void>((resolve) => (createTag = resolve));
+    world.host.on("tagCreate", async ({ name }) => {
+      await created;
+      return { tag: { id: "tag-new", name, usageCount: 0 } };
+    });
     const page = await open(world);
     await page.getByRole("button", { name: "#apricot" }).click();
+    await page.getByRole("combobox", { name: "Add tag" }).click();
+    await page.keyboard.type("avocado");
+    await page.getByRole("option", { name: 'Add tag "avocado"' }).click();
+    await expect.poll(() => world.host.callsOf("tagCreate")).toEqual([{ name: "avocado" }]);
     await page.getByRole("textbox", { name: "Search..." }).click();
     await page.keyboard.type("memo");
     await card(page, "alpha-cap-2").click();
@@ -218,6 +242,8 @@ describe("two accounts on one window", () => {
     await signInAs(world, page, bob);
     await expect.poll(() => card(page, "bravo-cap-1").count()).toBe(1);
     await expect.poll(() => selectedIds(page)).toEqual(["bravo-cap-1"]);
+    createTag();
+    await expect.poll(() => pendingChanges(page)).toBe(0);
     expect(await page.getByRole("textbox", { name: "Search..." }).inputValue()).toBe("");
     expect(await page.getByTestId("selected-tags-filter").count()).toBe(0);
     expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("All");

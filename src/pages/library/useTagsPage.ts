@@ -45,9 +45,17 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
   const { renameDraftTag, dropDraftTag } = capture;
   const { setView } = selection;
 
+  const tagList = useCallback(
+    () => queryClient.getQueryCache().find({ queryKey: tagsQuery.queryKey }),
+    [queryClient],
+  );
   const createTagMutation = useMutation({
     mutationFn: (name: string) => pelk().tagCreate({ name }),
-    onSuccess: (answer) => {
+    // The list of the account that asked: when the account changed meanwhile, its list was
+    // dropped and the answer is not added to the next account's.
+    onMutate: () => ({ list: tagList() }),
+    onSuccess: (answer, _name, context) => {
+      if (context?.list && tagList() !== context.list) return;
       applyCreatedTag(queryClient, answer.tag);
       setNewTagName("");
       setTagMutationError(null);
@@ -78,14 +86,15 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
       const normalized = normalizeTag(name);
       if (!normalized) return null;
       try {
+        const list = tagList();
         const { tag } = await createTagMutation.mutateAsync(normalized);
-        return tag.name;
+        return list && tagList() !== list ? null : tag.name;
       } catch (error) {
         setTagMutationError(getErrorMessage(error, t("appShell.failedCreateTag")));
         return null;
       }
     },
-    [newTagName, createTagMutation.mutateAsync, t],
+    [newTagName, createTagMutation.mutateAsync, tagList, t],
   );
 
   const startEditingTag = useCallback((tag: TagItem) => {
