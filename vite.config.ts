@@ -48,14 +48,21 @@ export function excalidrawAssets(): Plugin {
 }
 
 // Relative asset paths: production windows load the document from a file: URL.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: "./",
+  // A build lists its ~180 assets otherwise, on every test run and preview; warnings still show.
+  logLevel: command === "build" ? "warn" : "info",
   plugins: [react(), tailwindcss(), excalidrawAssets()],
   build: {
     outDir: "dist/pages",
     emptyOutDir: true,
     sourcemap: false,
     target: "chrome120",
+    // The windows read the bundle from disk, so compressed sizes mean nothing here.
+    reportCompressedSize: false,
+    // Read from disk, a large chunk costs no download; the drawing canvas's own is about 1.8 MB.
+    // The limit sits above it so that a chunk growing well past that still warns.
+    chunkSizeWarningLimit: 2_500,
   },
   server: { host: "127.0.0.1", strictPort: false },
   // The development server bundles dependencies on its own; they get the same rewrite.
@@ -64,4 +71,4 @@ export default defineConfig({
       plugins: [{ name: "pelk-excalidraw-fonts", transform: withoutCdnFallback }],
     },
   },
-});
+}));

@@ -2,6 +2,7 @@
 // Chromium's fake microphone where it has none.
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pcmWav } from "../../tools/wav";
 
 /**
  * A capture device of the sound card (ALSA's `pcmC<card>D<device>c`), or a sound server the
@@ -31,9 +32,7 @@ export function hasMicrophone(
  * 16-bit WAV: loud enough for the level meter, quiet enough to listen to.
  */
 export function writeFakeRecording(path: string, seconds = 4, sampleRate = 48_000): void {
-  const samples = Math.round(seconds * sampleRate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
+  const wav = pcmWav(seconds, sampleRate, (i) => {
     const t = i / sampleRate;
     // Four "syllables" a second, each rising and falling.
     const envelope = 0.25 + 0.75 * Math.abs(Math.sin(Math.PI * 4 * t));
@@ -41,23 +40,9 @@ export function writeFakeRecording(path: string, seconds = 4, sampleRate = 48_00
       0.6 * Math.sin(2 * Math.PI * 160 * t) +
       0.3 * Math.sin(2 * Math.PI * 320 * t) +
       0.1 * Math.sin(2 * Math.PI * 640 * t);
-    data.writeInt16LE(Math.round(voice * envelope * 9_000), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(path, Buffer.concat([header, data]));
+    return voice * envelope * 9_000;
+  });
+  writeFileSync(path, wav);
 }
 
 /** Chromium's switches for a fake microphone fed from `wavPath`. */

@@ -1,8 +1,8 @@
 /// <reference path="../../src/bridge/global.d.ts" />
 // The capture overlay in headless Chromium: sign-in and hand-off links, and what it loads.
 import { describe, expect, it } from "vitest";
+import { eventBeforeScreen, sendEvent } from "../support/scripted-host";
 import { overlayHarness, overlayHost, signedIn, signedOut } from "./fixtures/overlays/harness";
-import { eventBeforeScreen, sendEvent } from "./fixtures/overlays/scripted-host";
 
 const open = overlayHarness();
 

@@ -2,8 +2,8 @@
 // The capture overlay in headless Chromium: recording, the card and the screenshot.
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { closeCount, sendEvent } from "../support/scripted-host";
 import { EBML_MAGIC, overlayHarness, overlayHost } from "./fixtures/overlays/harness";
-import { closeCount, sendEvent } from "./fixtures/overlays/scripted-host";
 
 const open = overlayHarness();
 

@@ -14,8 +14,8 @@ import {
   type LoggedRequest,
   startDevService,
 } from "../../tools/dev-service/server";
+import { toneWav } from "../../tools/wav";
 import { type SecretService, startSecretService } from "../support/secret-service";
-import { toneWav } from "../support/wav";
 import {
   CAPTURE_SHORTCUT,
   roadDisplay as display,
@@ -131,6 +131,7 @@ describe("the capture road, from the shortcut to the web service and back after 
 
   step("records, attaches a screenshot, saves and uploads one capture", 30_000, async () => {
     const { page } = await windowOf("overlay");
+    const pressedAt = Date.now();
     await page.keyboard.press("Enter");
     await page.getByText("Recording…").waitFor();
     const id = await waitFor("the capture folder", () => captureIds()[0]);
@@ -140,6 +141,7 @@ describe("the capture road, from the shortcut to the web service and back after 
     await page.getByRole("button", { name: "Screenshot ✓" }).waitFor();
     // The focus is on the Screenshot button now: Enter must stop, not press it again.
     await page.keyboard.press("Enter");
+    const stoppedAt = Date.now();
     await page.getByText("Transcribing…").waitFor();
     await page.getByText("Organizing…", { exact: true }).waitFor();
 
@@ -170,7 +172,8 @@ describe("the capture road, from the shortcut to the web service and back after 
     expect(part(ingest, "audio_file")?.contentType).toBe(meta.audio.mimeType);
     const duration = Number(part(ingest, "audio_duration_ms")?.value);
     expect(duration).toBeGreaterThanOrEqual(1_900);
-    expect(duration).toBeLessThan(10_000);
+    // No longer than the recording lasted here, however slow the machine made its steps.
+    expect(duration).toBeLessThanOrEqual(stoppedAt - pressedAt + 500);
 
     const screenshot = readFileSync(join(folderOf, "screenshot.png"));
     const png = PNG.sync.read(screenshot);

@@ -18,8 +18,8 @@ import {
   makeCaptures,
   makeTags,
   WEB_BASE_URL,
-} from "./fixtures/library/library-host";
-import { eventBeforeScreen, sendEvent } from "./fixtures/overlays/scripted-host";
+} from "../support/library-host";
+import { eventBeforeScreen, sendEvent } from "../support/scripted-host";
 
 let browser: Browser;
 let server: StaticServer;

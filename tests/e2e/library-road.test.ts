@@ -8,9 +8,9 @@ import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { type DevCapture, type DevService, startDevService } from "../../tools/dev-service/server";
+import { toneWav } from "../../tools/wav";
 import type { Page } from "../support/browser";
 import { type SecretService, startSecretService } from "../support/secret-service";
-import { toneWav } from "../support/wav";
 import {
   CAPTURE_SHORTCUT,
   MINI_SHORTCUT,

@@ -5,9 +5,10 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Settings } from "../../src/contracts";
 import { createDefaultSettings } from "../../src/contracts";
+import { toneWav } from "../../tools/wav";
 import type { Page } from "../support/browser";
-import { toneWav } from "../support/wav";
-import { detailOf, makeTags, refocusWindow } from "./fixtures/library/library-host";
+import { detailOf, makeTags, refocusWindow } from "../support/library-host";
+import { eventBeforeScreen, sendEvent } from "../support/scripted-host";
 import {
   captureWorld,
   deferred,
@@ -24,7 +25,6 @@ import {
   shoot,
   trigger,
 } from "./fixtures/library/views-harness";
-import { eventBeforeScreen, sendEvent } from "./fixtures/overlays/scripted-host";
 
 libraryViewsHarness();
 

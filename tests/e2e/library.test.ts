@@ -21,8 +21,8 @@ import {
   refocusWindow,
   signedInStatus,
   signedOutStatus,
-} from "./fixtures/library/library-host";
-import { eventBeforeScreen, sendEvent, sineWav } from "./fixtures/overlays/scripted-host";
+} from "../support/library-host";
+import { eventBeforeScreen, sendEvent, sineWav } from "../support/scripted-host";
 
 let browser: Browser;
 let server: StaticServer;

@@ -1,8 +1,8 @@
 /// <reference path="../../src/bridge/global.d.ts" />
 // The mini overlay in headless Chromium: the shortcut, voice search and the box menu.
 import { describe, expect, it } from "vitest";
+import { closeCount, eventBeforeScreen, sendEvent } from "../support/scripted-host";
 import { EBML_MAGIC, overlayHarness, overlayHost } from "./fixtures/overlays/harness";
-import { closeCount, eventBeforeScreen, sendEvent } from "./fixtures/overlays/scripted-host";
 
 const open = overlayHarness();
 

@@ -16,12 +16,10 @@ Some **bold**, *italic*, ~~struck~~ and \`code\` with a [link](https://example.c
 - [x] done task
   - nested under task
 
-
 | Name | Value |
 | ---- | ----- |
 | a    | 1     |
 | b    | 2     |
-
 
 > a quote
 

@@ -1,4 +1,5 @@
-// Starts the development service: `npm run dev-service -- --port 3000` (or PORT=3000).
+// Starts the development service: `npm run dev-service -- --port 3000` (or PORT=3000); its
+// options are in README.md beside this file.
 // To try the desktop app's upload recovery by hand, every capture ingest can be made to fail
 // with a status (`--fail-ingest 500`) or to never answer (`--hang-ingest`).
 import { type DevFault, startDevService } from "./server";

@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
-import type { DevCapture, DevFile, DevState } from "./server";
+import type { DevCapture, DevFile, DevState } from "./state";
 
 interface StoredFile extends Omit<DevFile, "bytes"> {}
 

@@ -1,33 +1,16 @@
 // Small real media files for the seeded captures, made on the spot: a playable WAV tone and a
 // PNG "screenshot" with a few bars on it, so the library shows audio and pictures that load.
 import { PNG } from "pngjs";
+import { pcmWav } from "../wav";
 
 /** Mono 16-bit PCM at 8 kHz: a few seconds stay under 100 KB. */
 export function seedToneWav(seconds: number, frequency: number): Buffer {
   const sampleRate = 8_000;
-  const samples = Math.round(seconds * sampleRate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
+  return pcmWav(seconds, sampleRate, (i, samples) => {
     // A short fade at both ends, so playback starts and stops without a click.
     const fade = Math.min(1, i / 400, (samples - i) / 400);
-    const value = Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 9_000 * fade;
-    data.writeInt16LE(Math.round(value), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+    return Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 9_000 * fade;
+  });
 }
 
 type Rgb = [number, number, number];

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevService, startDevService } from "./server";
 
 let service: DevService;
@@ -172,6 +172,8 @@ describe("capture ingest", () => {
     const { capture } = await json(first);
     const again = await json(await ingest("key-1", form()));
     expect(again.capture.id).toBe(capture.id);
+    // Filed into the account whose session sent it.
+    expect(service.state.captures.get(capture.id)?.user_id).toBe(service.state.user.id);
 
     const [logged] = service.requests("POST /api/v1/captures/ingest");
     expect(logged.headers["idempotency-key"]).toBe("key-1");
@@ -470,6 +472,17 @@ describe("faults", () => {
     expect((await call("GET", "/api/v1/tags?hang=0")).status).toBe(200);
     await expect(hung).rejects.toThrow();
     expect(service.opened("GET /api/v1/tags")).toBe(2);
+  });
+
+  it("goes down, refusing connections and cutting a held request, and comes back on its port", async () => {
+    service.fault("GET /api/v1/tags", { hang: true, times: 1 });
+    const held = call("GET", "/api/v1/tags");
+    await vi.waitFor(() => expect(service.opened("GET /api/v1/tags")).toBe(1));
+    await service.down();
+    await expect(held).rejects.toThrow();
+    await expect(call("GET", "/api/v1/tags")).rejects.toThrow();
+    await service.up();
+    expect((await call("GET", "/api/v1/tags")).status).toBe(200);
   });
 
   it("refuses a fault for a route it does not serve, and answers unknown paths with 404 JSON", async () => {

@@ -356,14 +356,20 @@ describe("note image upload", () => {
     ],
     ["no URL", { image_url: "x" }, "invalid_direct_upload_url"],
     [
-      "a storage that cannot be reached",
+      "another service on this machine",
       { direct_upload: { url: "http://127.0.0.1:1/x", headers: {} }, image_url: "x" },
-      /ECONNREFUSED/,
+      "invalid_direct_upload_url",
     ],
   ])("sends no bytes for %s", async (_, body, message) => {
     service.fault(DIRECT, { status: 200, body });
     await expect(upload("c1")).rejects.toThrow(message);
     expect(service.requests(PUT)).toHaveLength(0);
+  });
+
+  it("fails with the request client's own error when the storage drops the connection", async () => {
+    const { id } = service.state.addCapture();
+    service.fault(PUT, { drop: true });
+    await expect(upload(id)).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 
   it("never sends the credential headers the service names to the storage", async () => {
@@ -393,13 +399,39 @@ describe("note image upload", () => {
 
   it.each([
     ["https://storage.example/u/1", "https://service.example", true],
-    ["https://127.0.0.1:9/admin", "https://service.example", true],
+    ["https://storage.example./u/1", "http://service.example", true],
+    ["https://8.8.8.8/u/1", "https://service.example", true],
+    ["https://[2001:db8::1]/u/1", "https://service.example", true],
+    ["https://172.32.0.1/u/1", "https://service.example", true],
+    // A secure address on this machine or its local network.
+    ["https://127.0.0.1:9/admin", "https://service.example", false],
+    ["https://0x7f.1/admin", "https://service.example", false],
+    ["https://localhost/u/1", "https://service.example", false],
+    ["https://admin.localhost./u/1", "https://service.example", false],
+    ["https://0.0.0.0/u/1", "https://service.example", false],
+    ["https://10.0.0.5/u/1", "https://service.example", false],
+    ["https://172.16.0.1/u/1", "https://service.example", false],
+    ["https://192.168.1.20/u/1", "https://service.example", false],
+    ["https://169.254.169.254/latest", "https://service.example", false],
+    ["https://[::1]/u/1", "https://service.example", false],
+    ["https://[::]/u/1", "https://service.example", false],
+    ["https://[fe80::1]/u/1", "https://service.example", false],
+    ["https://[fd12:3456::1]/u/1", "https://service.example", false],
+    ["https://[::ffff:127.0.0.1]/u/1", "https://service.example", false],
+    ["https://[::ffff:a00:5]/u/1", "https://service.example", false],
+    ["https://127.0.0.1:3000/u/1", "https://127.0.0.1:3000", false],
+    // Plain http only to a development service's own origin.
     ["http://storage.example/u/1", "https://service.example", false],
     ["http://127.0.0.1:9/admin", "https://service.example", false],
     ["http://127.0.0.1:9/u/1", "http://service.example", false],
-    ["http://127.0.0.1:9/u/1", "http://127.0.0.1:3000", true],
-    ["http://storage.test/u/1", "http://localhost:3000", true],
-    ["http://[::1]:9/u/1", "http://[::1]:3000", true],
+    ["http://127.0.0.1:3000/u/1", "http://127.0.0.1:3000", true],
+    ["http://localhost:3000/u/1", "http://localhost:3000/app", true],
+    ["http://[::1]:3000/u/1", "http://[::1]:3000", true],
+    ["http://127.0.0.1:9/admin", "http://127.0.0.1:3000", false],
+    ["http://localhost:3000/u/1", "http://127.0.0.1:3000", false],
+    ["http://storage.test/u/1", "http://localhost:3000", false],
+    ["https://storage.example/u/1", "http://127.0.0.1:3000", false],
+    ["http://[::1]:9/u/1", "http://[::1]:3000", false],
     ["file:///etc/passwd", "http://localhost:3000", false],
     ["ftp://storage.example/u", "https://service.example", false],
     ["not a url", "https://service.example", false],

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
+import { BlockList, isIP } from "node:net";
 import {
   type BoxesListResponse,
   type CaptureDetail,
@@ -239,15 +240,55 @@ function isLoopbackHost(hostname: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
+// Loopback, link-local and private ranges (IPv4-mapped IPv6 addresses are checked as IPv4).
+const LOCAL_NETWORKS = (() => {
+  const list = new BlockList();
+  for (const [network, prefix] of [
+    ["0.0.0.0", 8],
+    ["10.0.0.0", 8],
+    ["127.0.0.0", 8],
+    ["169.254.0.0", 16],
+    ["172.16.0.0", 12],
+    ["192.168.0.0", 16],
+  ] as const)
+    list.addSubnet(network, prefix, "ipv4");
+  for (const [network, prefix] of [
+    ["::", 128],
+    ["::1", 128],
+    ["fc00::", 7],
+    ["fe80::", 10],
+  ] as const)
+    list.addSubnet(network, prefix, "ipv6");
+  return list;
+})();
+
+/** A host that names this machine or its local network: `localhost` or such a literal address. */
+export function isLocalNetworkHost(hostname: string): boolean {
+  const host = hostname
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "")
+    .toLowerCase();
+  if (host === "localhost" || host.endsWith(".localhost")) return true;
+  const family = isIP(host);
+  if (family === 0) return false;
+  return LOCAL_NETWORKS.check(host, family === 4 ? "ipv4" : "ipv6");
+}
+
 /**
- * Where the bytes may go: a secure web address; a plain one only in development, when the
- * service itself is plain http on this machine. Never a file or another scheme.
+ * Where the bytes may go. A development service (plain http on this machine) takes them
+ * itself, at its own origin; otherwise only a secure address off this machine and its local
+ * network. Anything else is refused before a byte is sent.
  */
 export function directUploadUrl(raw: string, webBaseUrl: string): URL {
   const url = URL.canParse(raw) ? new URL(raw) : null;
   const base = URL.canParse(webBaseUrl) ? new URL(webBaseUrl) : null;
-  const development = base?.protocol === "http:" && isLoopbackHost(base.hostname);
-  if (url?.protocol === "https:" || (url?.protocol === "http:" && development)) return url;
+  if (url && base) {
+    if (base.protocol === "http:" && isLoopbackHost(base.hostname)) {
+      if (url.origin === base.origin) return url;
+    } else if (url.protocol === "https:" && !isLocalNetworkHost(url.hostname)) {
+      return url;
+    }
+  }
   throw new Error("invalid_direct_upload_url");
 }
 

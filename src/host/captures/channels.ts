@@ -10,7 +10,9 @@ export type ScreenshotPlatform = Pick<Platform, "screen" | "desktopCapturer">;
 type OverlayWindowLike = Pick<WindowHandle, "isDestroyed" | "isVisible" | "showInactive" | "show">;
 
 export interface CaptureChannelDeps {
-  settings: { get(): { auth: { accessToken?: string; refreshToken?: string } } };
+  settings: {
+    get(): { auth: { accessToken?: string; refreshToken?: string; user?: { id: string } } };
+  };
   overlay: { getWindow(): OverlayWindowLike | null | undefined; hide(): void };
   store: CaptureStore;
   platform: ScreenshotPlatform;
@@ -47,10 +49,12 @@ export function createCaptureChannelWork(deps: CaptureChannelDeps) {
 
   return {
     captureCreate(_req: ChannelRequest<"captureCreate">): ChannelResponse<"captureCreate"> {
-      const { accessToken, refreshToken } = deps.settings.get().auth;
+      const { accessToken, refreshToken, user } = deps.settings.get().auth;
       if (!accessToken || !refreshToken) return store.createCapture();
       const idempotencyKey = makeKey();
       return store.createCapture({
+        // Whose capture it is: it goes up only while this account is signed in.
+        ...(user?.id ? { accountId: user.id } : {}),
         remote: {
           idempotencyKey,
           uploads: { audio: { status: "pending" }, screenshot: { status: "pending" } },

@@ -53,6 +53,8 @@ export interface CaptureMeta {
   updatedAt: string;
   status: LocalCaptureStatus;
   attemptCount: number;
+  /** The id of the user signed in when the capture was made; absent when made signed out. */
+  accountId?: string;
   remote?: CaptureRemote;
   audio?: CaptureAudioEntry;
   screenshot?: CaptureScreenshotEntry;
@@ -91,7 +93,10 @@ export interface CaptureStore {
   capturesRoot(): string;
   captureDir(captureId: string): string;
   defaultMeta(captureId: string, now: string): CaptureMeta;
-  createCapture(req?: { remote?: CaptureRemote }): { captureId: string; idempotencyKey?: string };
+  createCapture(req?: { remote?: CaptureRemote; accountId?: string }): {
+    captureId: string;
+    idempotencyKey?: string;
+  };
   writeAudio(req: WriteAudioRequest): WriteAudioResult;
   writeScreenshot(req: WriteScreenshotRequest): WriteScreenshotResult;
   /** Merges a change into the record; makes the folder and a fresh record when they are missing. */
@@ -215,6 +220,7 @@ export function createCaptureStore(options: CaptureStoreOptions): CaptureStore {
     createCapture(req = {}) {
       const captureId = makeId();
       const meta = defaultMeta(captureId, now().toISOString());
+      if (req.accountId) meta.accountId = req.accountId;
       if (req.remote) meta.remote = req.remote;
       inCaptureDir(captureId, () => writeMeta(captureId, meta));
       const idempotencyKey = req.remote?.idempotencyKey;

@@ -155,6 +155,26 @@ describe("the request frame", () => {
     ["/data/pelk/", "mkdir '/data/pelk' failed", "mkdir '.' failed"],
     ["C:\\Users\\u\\Pelk", "open 'C:\\Users\\u\\Pelk\\captures\\c1'", "open 'captures\\c1'"],
     ["/data/pelk", "not_authenticated", "not_authenticated"],
+    [
+      "/x/Pelk Desktop",
+      "rename '/x/Pelk Desktop/a.tmp' -> '/x/Pelk Desktop/a'",
+      "rename 'a.tmp' -> 'a'",
+    ],
+    ["/x/Pelk Desktop", "/x/Pelk Desktop", "."],
+    // Only whole paths: a longer folder name, a URL or a query holding the same text stay.
+    [
+      "/x/Pelk Desktop",
+      "open '/x/Pelk Desktop Beta/settings.json'",
+      "open '/x/Pelk Desktop Beta/settings.json'",
+    ],
+    ["/data/pelk", "open '/data/pelkish/x'", "open '/data/pelkish/x'"],
+    [
+      "/data/pelk",
+      "fetch http://127.0.0.1:3000/data/pelk/x failed",
+      "fetch http://127.0.0.1:3000/data/pelk/x failed",
+    ],
+    ["/data/pelk", "open 'file:///data/pelk/x'", "open 'file:///data/pelk/x'"],
+    ["/data/pelk", "GET /a?from=/data/pelk/x", "GET /a?from=/data/pelk/x"],
   ])("within %j turns %j into %j", (folder, message, expected) => {
     expect(withoutFolderPaths(message, [folder])).toBe(expected);
   });

@@ -47,17 +47,34 @@ function failureMessage(error: unknown): string {
   return String(error);
 }
 
+// A path in a message starts after one of these (or at the start) and ends before one of
+// these (or at the end): messages quote paths, and a space may be part of a folder's name.
+const PATH_START = "\\s'\"`(\\[<,";
+const PATH_END = "'\"`)\\]>\\r\\n\\t";
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&");
+}
+
 /**
  * The message with every path under `folders` made relative to its folder (a folder itself
  * becomes "."), so a file system error names the file without telling where the data lies.
+ * Only whole paths count: a longer folder name or a URL holding the same text stays as it is.
  */
 export function withoutFolderPaths(message: string, folders: readonly string[]): string {
   let out = message;
   for (const folder of folders) {
     const root = folder.replace(/[\\/]+$/, "");
     if (root === "") continue;
-    for (const separator of ["/", "\\"]) out = out.split(root + separator).join("");
-    out = out.split(root).join(".");
+    // The folder, then either a separator and more of a path (dropped with the folder) or
+    // the end of the path (the folder becomes ".").
+    const whole = new RegExp(
+      `(^|[${PATH_START}])${escapeRegExp(root)}(?:([\\\\/])(?=[^${PATH_END}])|(?=[\\\\/${PATH_END}]|$))`,
+      "g",
+    );
+    out = out.replace(whole, (_match, before: string, separator?: string) =>
+      separator ? before : `${before}.`,
+    );
   }
   return out;
 }

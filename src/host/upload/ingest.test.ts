@@ -358,7 +358,7 @@ describe("local transcription", () => {
 });
 
 describe("recovery", () => {
-  /** Retries within milliseconds and a short stall limit, so the real round trips stay quick. */
+  /** Retries within milliseconds and short limits, so the real round trips stay quick. */
   const quickUploader = () =>
     createCaptureUploader({
       store,
@@ -368,6 +368,7 @@ describe("recovery", () => {
       transcribe,
       retry: { firstDelayMs: 20, maxDelayMs: 200 },
       stallTimeoutMs: 300,
+      answerTimeoutMs: 600,
     });
 
   const capturesWithKey = (idempotencyKey: string) =>
@@ -380,7 +381,11 @@ describe("recovery", () => {
       message: "ingest_failed_500",
     },
     { name: "a dropped connection", fault: { drop: true }, message: "socket hang up" },
-    { name: "a service that never answers", fault: { hang: true }, message: "upload_stalled" },
+    {
+      name: "a service that never answers",
+      fault: { hang: true },
+      message: "upload_answer_timeout",
+    },
   ])(
     "tries again on its own after $name, and the service keeps one capture for the key",
     async ({ fault, message }) => {
@@ -403,6 +408,17 @@ describe("recovery", () => {
       expect(capturesWithKey(key)).toHaveLength(1);
     },
   );
+
+  it("waits for a service that answers later than the stall limit, and sends the capture once", async () => {
+    uploader = quickUploader();
+    const captureId = newCapture({ screenshot: true });
+    service.fault(INGEST, { delayMs: 450, times: 1 });
+    uploader.startBestEffortIngest(captureId);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"), { timeout: 5_000 });
+    expect(meta(captureId)).toMatchObject({ attemptCount: 0 });
+    expect(meta(captureId).lastError).toBeUndefined();
+    expect(service.opened(INGEST)).toBe(1);
+  });
 
   it("never overlaps uploads of one capture, so an older attempt's late failure cannot undo an upload", async () => {
     uploader = quickUploader();

@@ -22,6 +22,7 @@ import {
   transcribeWithWhisperCpp,
 } from "../transcription";
 import {
+  ANSWER_TIMEOUT_MS,
   type FormFile,
   type FormPart,
   type MultipartSender,
@@ -56,8 +57,10 @@ export interface CaptureUploaderOptions {
   sendMultipart?: MultipartSender;
   now?: () => Date;
   retry?: Partial<RetryPolicy>;
-  /** An upload whose connection makes no progress for this long fails (and is retried). */
+  /** An upload whose bytes wait this long without moving fails (and is retried). */
   stallTimeoutMs?: number;
+  /** An upload whose answer has not come this long after the whole body went fails. */
+  answerTimeoutMs?: number;
 }
 
 export interface CaptureUploader {
@@ -69,7 +72,8 @@ export interface CaptureUploader {
   postCaptureIngestToRails(req: { captureId: string }): Promise<void>;
   /**
    * Uploads every capture on disk that holds its recording and is not uploaded, except one the
-   * service refused for good; returns their ids. Run at start-up and after a sign-in.
+   * service refused for good and one of another account than the signed-in one; returns their
+   * ids. Run at start-up and after every sign-in.
    */
   resumeUploads(): string[];
 }
@@ -83,6 +87,13 @@ export const STALL_TIMEOUT_MS = 60_000;
 class CaptureGoneError extends Error {
   constructor() {
     super("capture_cancelled");
+  }
+}
+
+/** Another account than the capture's is signed in (or none): it waits for its own. */
+class AccountAwayError extends Error {
+  constructor() {
+    super("capture_account_signed_out");
   }
 }
 
@@ -139,6 +150,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   const sendMultipart = options.sendMultipart ?? postMultipart;
   const retry: RetryPolicy = { ...DEFAULT_RETRY, ...options.retry };
   const stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  const answerTimeoutMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
   // One slot per capture with a timer or an upload; one upload of a capture at a time, so an
   // older attempt's outcome can never land after a newer one's.
   const slots = new Map<string, UploadSlot>();
@@ -172,6 +184,23 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
 
   const assertStillThere = (captureId: string) => {
     if (!store.getCaptureMeta(captureId)) throw new CaptureGoneError();
+  };
+
+  /** The signed-in user's id ("" when the service named none); null while signed out. */
+  const signedInAccount = (): string | null => {
+    const auth = settings.get().auth;
+    if (!auth.accessToken) return null;
+    return typeof auth.user?.id === "string" ? auth.user.id : "";
+  };
+
+  /** The capture's own account; null for one made signed out (or by an older version). */
+  const accountOf = (meta: CaptureMeta): string | null =>
+    typeof meta.accountId === "string" && meta.accountId !== "" ? meta.accountId : null;
+
+  /** A capture of an account goes up only while that account is signed in. */
+  const isItsAccountAway = (meta: CaptureMeta): boolean => {
+    const account = accountOf(meta);
+    return account !== null && account !== signedInAccount();
   };
 
   const formParts = (
@@ -238,7 +267,11 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     if (!meta) throw new Error("missing_capture_meta");
     if (meta.remote?.id) return;
     if (!meta.audio) throw new Error("missing_audio");
-    if (!settings.get().auth.accessToken) throw new Error("not_authenticated");
+    if (isItsAccountAway(meta)) throw new AccountAwayError();
+    const account = signedInAccount();
+    if (account === null) throw new Error("not_authenticated");
+    // A capture made signed out becomes the capture of the account it first goes up with.
+    if (accountOf(meta) === null && account !== "") write(captureId, { accountId: account });
 
     // Fixed before the first wait, so every upload of one capture sends the same key.
     let idempotencyKey = meta.remote?.idempotencyKey;
@@ -265,6 +298,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       const url = buildApiUrl(client, INGEST_PATH);
       const { status, body } = await sendAuthorized(client, async (token) => {
         assertStillThere(captureId);
+        // The token is read at each send: another account may have signed in meanwhile.
+        if (signedInAccount() !== account) throw new AccountAwayError();
         const headers = {
           accept: "application/json",
           authorization: `Bearer ${token}`,
@@ -272,7 +307,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         };
         // Built anew for a repeat (the chosen box is read again); the open files stay.
         const form = multipartBody(formParts(meta, audio, screenshot, transcript));
-        const answer = await sendMultipart(url, headers, form, { stallTimeoutMs });
+        const answer = await sendMultipart(url, headers, form, { stallTimeoutMs, answerTimeoutMs });
         const type = answer.headers["content-type"];
         return { status: answer.status, body: readJsonText(type, answer.text) };
       });
@@ -349,7 +384,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
     }
     try {
       const meta = store.getCaptureMeta(captureId);
-      if (!meta || meta.remote?.id || !meta.audio) {
+      // Another account's capture keeps its status; its account's sign-in resumes it.
+      if (!meta || meta.remote?.id || !meta.audio || isItsAccountAway(meta)) {
         forgetIfIdle(captureId, slot);
         return;
       }
@@ -380,6 +416,8 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         },
         (error: unknown) => {
           if (error instanceof CaptureGoneError || slot.cancelled) return;
+          // Nothing to record: the capture waits for its account's next sign-in.
+          if (error instanceof AccountAwayError) return;
           try {
             recordFailure(captureId, error);
           } catch {
@@ -401,6 +439,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
   const canResume = (captureId: string): boolean => {
     const meta = store.getCaptureMeta(captureId);
     if (!meta?.audio || meta.remote?.id || meta.status === "uploaded") return false;
+    if (isItsAccountAway(meta)) return false;
     const lastError = meta.lastError as StoredLastError | undefined;
     if (meta.status === "upload_failed" && isPermanentRefusal(lastError?.httpStatus)) return false;
     return existsSync(store.getLocalAssetPath(captureId, "audio"));

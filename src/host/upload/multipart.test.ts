@@ -11,6 +11,7 @@ import {
   openFormFile,
   postMultipart,
   READ_CHUNK_BYTES,
+  UPLOAD_ANSWER_TIMEOUT,
   UPLOAD_STALLED,
 } from "./multipart";
 
@@ -127,12 +128,8 @@ describe("postMultipart", () => {
     expect([Number(declared), received]).toEqual([body.length, body.length]);
   });
 
-  it.each([
-    ["takes the body but never answers", (_req: IncomingMessage) => undefined],
-    ["stops reading the body", (req: IncomingMessage) => req.pause()],
-  ])("fails with upload_stalled when the service %s", async (_name, behave) => {
-    handler = (req) => behave(req);
-    const body = multipartBody([
+  const bigBody = async () =>
+    multipartBody([
       {
         name: "audio_file",
         filename: "a",
@@ -140,8 +137,39 @@ describe("postMultipart", () => {
         file: await fileOf("a", big),
       },
     ]);
-    await expect(postMultipart(url(), {}, body, { stallTimeoutMs: 200 })).rejects.toThrow(
-      UPLOAD_STALLED,
-    );
+
+  it.each([
+    {
+      name: "stops reading the body",
+      behave: (req: IncomingMessage) => req.pause(),
+      message: UPLOAD_STALLED,
+    },
+    {
+      name: "takes the whole body but never answers",
+      behave: (req: IncomingMessage) => req.resume(),
+      message: UPLOAD_ANSWER_TIMEOUT,
+    },
+    {
+      name: "answers only its status line",
+      behave: (req: IncomingMessage, res: ServerResponse) =>
+        req.resume().on("end", () => res.writeHead(201).flushHeaders()),
+      message: UPLOAD_ANSWER_TIMEOUT,
+    },
+  ])("fails with $message when the service $name", async ({ behave, message }) => {
+    handler = (req, res) => behave(req, res);
+    await expect(
+      postMultipart(url(), {}, await bigBody(), { stallTimeoutMs: 200, answerTimeoutMs: 400 }),
+    ).rejects.toThrow(message);
+  });
+
+  it("waits for an answer that comes later than the stall limit once the whole body arrived", async () => {
+    handler = (req, res) => {
+      req.resume();
+      req.on("end", () =>
+        setTimeout(() => res.writeHead(201, { "content-type": "application/json" }).end("{}"), 600),
+      );
+    };
+    const answer = await postMultipart(url(), {}, await bigBody(), { stallTimeoutMs: 150 });
+    expect(answer).toMatchObject({ status: 201, text: "{}" });
   });
 });

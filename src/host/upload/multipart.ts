@@ -29,7 +29,13 @@ export interface MultipartBody {
   /** The exact byte length of the body. */
   readonly length: number;
   /** Writes the body to `req`, waiting whenever the socket is full. */
-  writeTo(req: ClientRequest): Promise<void>;
+  writeTo(req: ClientRequest, watch?: WriteWatch): Promise<void>;
+}
+
+/** Told of every chunk of the body: when it is handed to the request and when it went out. */
+export interface WriteWatch {
+  queued(): void;
+  moved(): void;
 }
 
 export interface MultipartAnswer {
@@ -40,8 +46,10 @@ export interface MultipartAnswer {
 }
 
 export interface PostMultipartOptions {
-  /** The request fails when its connection makes no progress for this long. */
+  /** The request fails when bytes of the body wait this long and none of them move. */
   stallTimeoutMs: number;
+  /** The request fails when the whole answer has not come this long after the whole body went. */
+  answerTimeoutMs?: number;
 }
 
 export type MultipartSender = (
@@ -53,6 +61,12 @@ export type MultipartSender = (
 
 export const READ_CHUNK_BYTES = 1024 * 1024;
 export const UPLOAD_STALLED = "upload_stalled";
+export const UPLOAD_ANSWER_TIMEOUT = "upload_answer_timeout";
+/**
+ * How long a service may take to answer once it holds the whole body: it stores the files
+ * and makes the capture first, which takes far longer than a pause between chunks may.
+ */
+export const ANSWER_TIMEOUT_MS = 5 * 60_000;
 const FILE_CHANGED = "file_changed_during_upload";
 
 /** Names and file names as browsers escape them in a part header. */
@@ -116,9 +130,19 @@ export async function openFormFile(path: string): Promise<FormFile> {
 }
 
 /** Writes a chunk; `flushed` runs once the socket no longer needs its bytes. */
-function write(req: ClientRequest, chunk: Buffer, flushed?: () => void): Promise<void> {
+function write(
+  req: ClientRequest,
+  chunk: Buffer,
+  watch: WriteWatch | undefined,
+  flushed?: () => void,
+): Promise<void> {
   if (req.destroyed) return Promise.reject(req.errored ?? new Error("socket hang up"));
-  if (req.write(chunk, flushed && (() => flushed()))) return Promise.resolve();
+  watch?.queued();
+  const written = () => {
+    watch?.moved();
+    flushed?.();
+  };
+  if (req.write(chunk, written)) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const done = (error?: Error) => {
       req.off("drain", onDrain);
@@ -191,7 +215,7 @@ export function multipartBody(parts: FormPart[]): MultipartBody {
     0,
   );
 
-  const writeFile = async (req: ClientRequest, file: OpenFile) => {
+  const writeFile = async (req: ClientRequest, file: OpenFile, watch?: WriteWatch) => {
     const pool = bufferPool();
     let position = file.first.length;
     // The next read runs while the current chunk goes out, so disk and socket work together.
@@ -214,7 +238,8 @@ export function multipartBody(parts: FormPart[]): MultipartBody {
       // A failed read-ahead is reported by its own await below, not as an unhandled rejection.
       ahead?.catch(() => undefined);
       const { chunk, buffer } = current;
-      if (chunk.length > 0) await write(req, chunk, buffer ? () => pool.give(buffer) : undefined);
+      if (chunk.length > 0)
+        await write(req, chunk, watch, buffer ? () => pool.give(buffer) : undefined);
       current = ahead ? await ahead : null;
     }
   };
@@ -222,10 +247,10 @@ export function multipartBody(parts: FormPart[]): MultipartBody {
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     length,
-    async writeTo(req) {
+    async writeTo(req, watch) {
       for (const segment of segments) {
-        if (Buffer.isBuffer(segment)) await write(req, segment);
-        else await writeFile(req, segment);
+        if (Buffer.isBuffer(segment)) await write(req, segment, watch);
+        else await writeFile(req, segment, watch);
       }
     },
   };
@@ -238,9 +263,11 @@ async function readAll(message: IncomingMessage): Promise<string> {
 }
 
 /**
- * POSTs the body with its exact `Content-Length` on a connection of its own. A connection
- * without progress for `stallTimeoutMs` fails with "upload_stalled"; a file that cannot be
- * read fails the request with the file system's own error.
+ * POSTs the body with its exact `Content-Length` on a connection of its own. While bytes of
+ * the body wait to go out and none move for `stallTimeoutMs`, it fails with "upload_stalled";
+ * time spent reading the files does not count. Once the whole body went, the answer has
+ * `answerTimeoutMs`, else it fails with "upload_answer_timeout". A file that cannot be read
+ * fails the request with the file system's own error.
  */
 export const postMultipart: MultipartSender = (url, headers, body, options) =>
   new Promise<MultipartAnswer>((resolve, reject) => {
@@ -257,24 +284,62 @@ export const postMultipart: MultipartSender = (url, headers, body, options) =>
     // A body that differs from the announced length fails instead of reaching the service cut.
     (req as { strictContentLength?: boolean }).strictContentLength = true;
     let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stopTimer = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
     const fail = (error: Error) => {
       if (settled) return;
       settled = true;
+      stopTimer();
       req.destroy(error);
       reject(error);
     };
-    req.setTimeout(options.stallTimeoutMs, () => fail(new Error(UPLOAD_STALLED)));
+    const startTimer = (ms: number, message: string) => {
+      stopTimer();
+      if (!settled) timer = setTimeout(() => fail(new Error(message)), ms);
+    };
+
+    // Chunks handed to the request that have not gone out yet.
+    let waiting = 0;
+    let answering = false;
+    const awaitAnswer = () => {
+      if (answering) return;
+      answering = true;
+      startTimer(options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS, UPLOAD_ANSWER_TIMEOUT);
+    };
+    const watch: WriteWatch = {
+      queued() {
+        waiting += 1;
+        if (waiting === 1 && !answering) startTimer(options.stallTimeoutMs, UPLOAD_STALLED);
+      },
+      moved() {
+        waiting = Math.max(0, waiting - 1);
+        if (answering) return;
+        if (waiting > 0) startTimer(options.stallTimeoutMs, UPLOAD_STALLED);
+        else stopTimer();
+      },
+    };
+
     req.on("error", fail);
     req.once("response", (message) => {
+      awaitAnswer();
       readAll(message).then((text) => {
         if (settled) return;
         settled = true;
-        req.setTimeout(0);
+        stopTimer();
         resolve({ status: message.statusCode ?? 0, headers: message.headers, text });
       }, fail);
     });
     body
-      .writeTo(req)
-      .then(() => req.end())
+      .writeTo(req, watch)
+      .then(() => {
+        watch.queued();
+        req.end(() => {
+          watch.moved();
+          awaitAnswer();
+        });
+      })
       .catch((error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
   });

@@ -32,6 +32,8 @@ let answers: number[];
 let inFlight: number;
 let mostInFlight: number;
 let keys: string[];
+/** The bearer token of every send. */
+let tokens: string[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -48,7 +50,9 @@ beforeEach(() => {
   inFlight = 0;
   mostInFlight = 0;
   keys = [];
+  tokens = [];
   const sendMultipart: MultipartSender = async (_url, headers, body) => {
+    tokens.push(headers.authorization);
     inFlight += 1;
     mostInFlight = Math.max(mostInFlight, inFlight);
     keys.push(headers["Idempotency-Key"]);
@@ -471,5 +475,112 @@ describe("resuming uploads", () => {
     releaseSend?.();
     await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("captures of one account", () => {
+  const signInAs = (user: string) => {
+    settings.auth = {
+      accessToken: `access-${user}`,
+      refreshToken: `refresh-${user}`,
+      user: { id: user, email: `${user}@pelk.test`, name: null },
+    };
+  };
+
+  it("records the signed-in user's id in a new capture, and none in one made signed out", () => {
+    signInAs("u-a");
+    const mine = work.captureCreate(null).captureId;
+    settings.auth = {};
+    const unowned = work.captureCreate(null).captureId;
+    expect(meta(mine).accountId).toBe("u-a");
+    expect(meta(unowned)).not.toHaveProperty("accountId");
+  });
+
+  it("keeps a capture waiting while another account is signed in, and sends it with its own", async () => {
+    signInAs("u-a");
+    answers = [500];
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await advanceUntilSent(0, 1);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("upload_failed"));
+    const waiting = meta(captureId);
+
+    // Signed out while the retry waits, then another account signs in: neither the retry
+    // nor the resume sends it, and its record stays as it was.
+    settings.auth = {};
+    signInAs("u-b");
+    expect(uploader.resumeUploads()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(sent).toHaveLength(1);
+    expect(meta(captureId)).toEqual(waiting);
+
+    signInAs("u-a");
+    expect(uploader.resumeUploads()).toEqual([captureId]);
+    await advanceUntilSent(0, 2);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    expect(tokens).toEqual(["Bearer access-u-a", "Bearer access-u-a"]);
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("gives a capture made signed out the account it first goes up with", async () => {
+    settings.auth = {};
+    const { captureId } = work.captureCreate(null);
+    screenshot(captureId);
+    audio(captureId, [1]);
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(meta(captureId).status).toBe("upload_failed");
+    });
+    signInAs("u-b");
+    expect(uploader.resumeUploads()).toEqual([captureId]);
+    await advanceUntilSent(0, 1);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    expect(meta(captureId).accountId).toBe("u-b");
+    expect(tokens).toEqual(["Bearer access-u-b"]);
+  });
+
+  it("does not send an upload whose account signed out before its request went", async () => {
+    let transcribed!: () => void;
+    settings.transcription.mode = "local";
+    uploader = createCaptureUploader({
+      store,
+      settings: uploadSettings,
+      sendTranscriptionFinal: () => undefined,
+      appVersion: () => "1.0.0",
+      transcribe: () =>
+        new Promise((resolve) => {
+          transcribed = () => resolve({ provider: "whisper.cpp", text: "hello" });
+        }),
+      sendMultipart: async (_url, headers, body) => {
+        tokens.push(headers.authorization);
+        sent.push(await readSentForm(body));
+        return {
+          status: 201,
+          headers: { "content-type": "application/json" },
+          text: JSON.stringify({ capture: { id: `remote-${sent.length}` } }),
+        };
+      },
+    });
+    signInAs("u-a");
+    const { captureId } = store.createCapture({ accountId: "u-a" });
+    store.writeAudio({ captureId, mimeType: "audio/webm", bytes: new Uint8Array([1]) });
+    const attempt = uploader.postCaptureIngestToRails({ captureId });
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("transcribing"));
+
+    settings.auth = {};
+    signInAs("u-b");
+    transcribed();
+    await expect(attempt).rejects.toThrow("capture_account_signed_out");
+    expect(sent).toHaveLength(0);
+
+    signInAs("u-a");
+    expect(uploader.resumeUploads()).toEqual([captureId]);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("transcribing"));
+    transcribed();
+    await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
+    expect(tokens).toEqual(["Bearer access-u-a"]);
   });
 });

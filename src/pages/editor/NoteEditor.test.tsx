@@ -79,7 +79,7 @@ describe("loading and the stored form", () => {
       "```excalidraw\nid: d1\n```\n\n\\` and more",
     ],
     ["an image without an address disappears", "before ![x]() after", "before  after"],
-    ["an image with an empty text reads as image", "![](a.png)", "![image](a.png)"],
+    ["an image with an empty text keeps it empty", "![](a.png)", "![](a.png)"],
     ["an image alone in a paragraph", "a\n\n![x](a.png)\n\nb", "a\n\n![x](a.png)\n\nb"],
     [
       "drawing and code blocks inside numbered items",
@@ -89,7 +89,7 @@ describe("loading and the stored form", () => {
     [
       "a numbered item with a wider marker and a nested list",
       "10. ten\n    - sub\n\n      ```\n      x\n      ```",
-      "10. ten\n    - sub\n      ```\n      x\n      ```",
+      "10. ten\n    - sub\n\n      ```\n      x\n      ```",
     ],
     [
       "a drawing fence inside a line is text of its paragraph",
@@ -125,7 +125,7 @@ describe("loading and the stored form", () => {
         .editor()
         .commands.insertContent('<p><img src="https://x.test/p.png" alt="" title="T"></p>');
     });
-    expect(note.editor().getMarkdown()).toBe('![image](https://x.test/p.png "T")');
+    expect(note.editor().getMarkdown()).toBe('![](https://x.test/p.png "T")');
     expect(host.noteImageUpload).not.toHaveBeenCalled();
   });
 });

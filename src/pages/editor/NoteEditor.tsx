@@ -3,6 +3,7 @@ import { cn } from "../foundation/ui/cn";
 import { IMAGE_PICKER_ACCEPT } from "./image-upload";
 import { type NoteEditorProps, useNoteEditor } from "./useNoteEditor";
 import "./note-editor.css";
+import "./note-editor-focus.css";
 
 export type {
   NoteEditorProps,
@@ -39,7 +40,7 @@ export function NoteEditor(props: NoteEditorProps) {
       {props.hideTitle ? null : (
         <input
           type="text"
-          className="w-full bg-transparent font-bold text-4xl tracking-tight outline-none placeholder:text-muted-foreground/60 disabled:cursor-not-allowed"
+          className="w-full rounded-sm bg-transparent font-bold text-4xl tracking-tight outline-none placeholder:text-muted-foreground/60 focus-visible:outline-2 focus-visible:outline-ring focus-visible:outline-offset-4 disabled:cursor-not-allowed"
           placeholder={t("common.untitled")}
           value={note.effectiveTitle}
           disabled={note.disabled}
@@ -50,6 +51,9 @@ export function NoteEditor(props: NoteEditorProps) {
         className={cn("note-editor-surface min-h-[500px]", note.disabled && "opacity-70")}
         data-disabled={note.disabled ? "true" : undefined}
       >
+        <p id={note.keyboardHintId} className="sr-only">
+          {t("noteEditor.keyboardHint")}
+        </p>
         {editor ? (
           <>
             <EditorContent editor={editor} />

@@ -7,6 +7,10 @@ export interface SlashCommandListProps {
   command: (item: SlashItem) => void;
   /** True while the suggestion works out the items of a new query. */
   loading?: boolean;
+  /** The list element's id; its options' ids derive from it. */
+  listId?: string;
+  /** Told the highlighted option's id (null: no option) while the list is shown, and null when not. */
+  onHighlight?: (optionId: string | null, shown: boolean) => void;
   ref?: Ref<SlashCommandListHandle>;
 }
 
@@ -14,7 +18,16 @@ export interface SlashCommandListHandle {
   onKeyDown(event: KeyboardEvent): boolean;
 }
 
-export function SlashCommandList({ items: given, command, loading, ref }: SlashCommandListProps) {
+export const slashOptionId = (listId: string, index: number) => `${listId}-option-${index}`;
+
+export function SlashCommandList({
+  items: given,
+  command,
+  loading,
+  listId = "slash-command-list",
+  onHighlight,
+  ref,
+}: SlashCommandListProps) {
   // While a query is being worked out the suggestion reports no items; keep showing the last list.
   const [shown, setShown] = useState<SlashItem[] | null>(loading && !given.length ? null : given);
   const items = shown ?? [];
@@ -30,6 +43,11 @@ export function SlashCommandList({ items: given, command, loading, ref }: SlashC
   useEffect(() => {
     rowRefs.current[selected]?.scrollIntoView({ block: "nearest" });
   }, [selected]);
+
+  const highlighted = shown && shown.length > 0 ? slashOptionId(listId, selected) : null;
+  useEffect(() => {
+    onHighlight?.(highlighted, shown !== null);
+  }, [onHighlight, highlighted, shown]);
 
   useImperativeHandle(
     ref,
@@ -57,7 +75,11 @@ export function SlashCommandList({ items: given, command, loading, ref }: SlashC
   if (shown === null) return null;
   if (items.length === 0) {
     return (
-      <div className="rounded-lg border border-border bg-popover px-3 py-2 text-sm text-muted-foreground shadow-lg">
+      <div
+        id={listId}
+        role="status"
+        className="rounded-lg border border-border bg-popover px-3 py-2 text-sm text-muted-foreground shadow-lg"
+      >
         No results
       </div>
     );
@@ -65,6 +87,7 @@ export function SlashCommandList({ items: given, command, loading, ref }: SlashC
 
   return (
     <div
+      id={listId}
       role="listbox"
       aria-label="Commands"
       className="max-h-80 w-72 overflow-y-auto rounded-lg border border-border bg-popover p-1 text-popover-foreground shadow-lg"
@@ -77,13 +100,17 @@ export function SlashCommandList({ items: given, command, loading, ref }: SlashC
             ref={(element) => {
               rowRefs.current[index] = element;
             }}
+            id={slashOptionId(listId, index)}
             type="button"
             role="option"
+            // The focus stays on the surface, which points at the highlighted option.
+            tabIndex={-1}
             aria-selected={index === selected}
             data-selected={index === selected ? "true" : undefined}
             className={cn(
               "flex w-full items-center gap-3 rounded-md px-2 py-1.5 text-left",
-              index === selected && "bg-accent text-accent-foreground",
+              index === selected &&
+                "bg-accent text-accent-foreground outline-2 -outline-offset-2 outline-ring",
             )}
             onMouseEnter={() => setSelected(index)}
             // Keep the editor's selection (and the typed range) while clicking.

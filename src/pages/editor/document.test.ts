@@ -59,4 +59,29 @@ describe("drawing blocks of a document", () => {
     expect(updateEmbedNodeAttributes(doc, id, { caption: "x" })).toBe(false);
     expect(doc.state.doc).toBe(before);
   });
+
+  it.each([
+    ["a line break", "a\ncaption: x"],
+    ["a carriage return", "a\rb"],
+    ["blanks around it", " a "],
+    ["a control character", "a\u0000"],
+  ])("refuses a drawing block whose id holds %s", (_name, id) => {
+    const doc = surface("before");
+    const before = doc.state.doc;
+    doc.commands.insertContentAt(doc.state.doc.content.size, {
+      type: "excalidrawBlock",
+      attrs: { embedId: id },
+    });
+    const escaped = id.replaceAll('"', "&quot;");
+    doc.commands.insertContent(
+      `<div data-excalidraw-block="true" data-embed-id="${escaped}"></div>`,
+    );
+    expect(doc.state.doc).toBe(before);
+    doc.commands.insertContentAt(doc.state.doc.content.size, {
+      type: "excalidrawBlock",
+      attrs: { embedId: "ok" },
+    });
+    expect(updateEmbedNodeAttributes(doc, "ok", { embedId: id })).toBe(false);
+    expect(collectReferencedEmbedIds(doc)).toEqual(new Set(["ok"]));
+  });
 });

@@ -39,5 +39,6 @@ export function updateEmbedNodeAttributes(
   if (!found) return false;
   const { pos, attrs: current } = found as { pos: number; attrs: Record<string, unknown> };
   editor.view.dispatch(editor.state.tr.setNodeMarkup(pos, undefined, { ...current, ...attrs }));
-  return true;
+  // A change the editor refuses (an id the body cannot hold) leaves the document as it was.
+  return editor.state.doc !== doc;
 }

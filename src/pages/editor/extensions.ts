@@ -1,24 +1,39 @@
 import type { AnyExtension, JSONContent } from "@tiptap/core";
-import Link from "@tiptap/extension-link";
-import { ListItem, TaskItem, TaskList } from "@tiptap/extension-list";
+import { TaskItem, TaskList } from "@tiptap/extension-list";
 import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { Placeholder } from "@tiptap/extensions";
-import { Markdown } from "@tiptap/markdown";
+import { Markdown, type MarkdownManager } from "@tiptap/markdown";
 import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import StarterKit from "@tiptap/starter-kit";
 import type { TFunction } from "i18next";
 import type { EmbedBlock } from "../../contracts";
 import { DiagramCreation } from "./diagram-creation";
+import { DrawingIdGuard } from "./drawing-ids";
 import { ExcalidrawBlock } from "./excalidraw-block";
 import { ImageUpload, type ImageUploadOptions } from "./image-upload";
 import { LinkClickHandler } from "./link-click-handler";
+import {
+  HtmlBlock,
+  HtmlInline,
+  holdBlanks,
+  NoteBlockquote,
+  NoteBulletList,
+  NoteCode,
+  NoteCodeBlock,
+  NoteHeading,
+  NoteLink,
+  NoteListItem,
+  NoteOrderedList,
+  NoteParagraph,
+  releaseBlanks,
+} from "./markdown-forms";
 import {
   type NoteEditorAddons,
   noteEditorAddons,
   type SlashCommandCallbacks,
 } from "./note-editor-addons";
 import { NoteImage } from "./note-image";
-import { NoteOrderedList } from "./note-ordered-list";
+import { SurfaceKeys } from "./surface-a11y";
 
 /**
  * The table's start hint, reading only the first two lines: the framework's own splits the
@@ -37,6 +52,11 @@ const NoteTable = Table.extend({
   markdownTokenizer: Table.config.markdownTokenizer && {
     ...Table.config.markdownTokenizer,
     start: tableStart,
+  },
+  // The framework's table comes with a line break on each side, which the blank lines between
+  // blocks make two empty lines more at every save.
+  renderMarkdown(node, helpers, context) {
+    return (this.parent?.(node, helpers, context) ?? "").replace(/^\n+|\n+$/g, "");
   },
 });
 
@@ -104,20 +124,81 @@ function isEmptyMarkdown(markdown: string): boolean {
   );
 }
 
+/** Blanks in code spans are held until the block is written (see `holdBlanks`). */
+function holdCodeSpaces(node: JSONContent): JSONContent {
+  if (node.type === "text") {
+    return node.marks?.some((mark) => mark.type === "code") && node.text
+      ? { ...node, text: holdBlanks(node.text) }
+      : node;
+  }
+  return node.content ? { ...node, content: node.content.map(holdCodeSpaces) } : node;
+}
+
+/** A named character reference as the numeric ones that the framework decodes, or null. */
+function numericReference(reference: string): string | null {
+  if (typeof document === "undefined") return null;
+  const field = document.createElement("textarea");
+  // A text area's content is text only: no element is made and nothing runs.
+  field.innerHTML = reference;
+  const decoded = field.value;
+  // "&notit;" reads as "¬it;" in HTML, but Markdown knows only whole names.
+  if (decoded === reference || decoded.includes(";") || decoded.length > 2) return null;
+  return Array.from(decoded, (char) => `&#${char.codePointAt(0)};`).join("");
+}
+
+const NAMED_REFERENCE = /&([A-Za-z][A-Za-z0-9]{1,31});/g;
+const FRAMEWORK_NAMES = new Set(["lt", "gt", "quot", "amp"]);
+
 /**
- * The framework's Markdown with two corrections: images alone in a paragraph stay there, and
- * the empty paragraph that the editor keeps after a final block that is no paragraph (so the
- * cursor can get there) is no content of the note.
+ * Inline HTML is read as a token of its own, kept as text with its mark, and named character
+ * references in text are decoded (the framework knows only four names).
+ */
+function readHtmlAndEntitiesAsWritten(marked: MarkdownManager["instance"]): void {
+  const { Tokenizer: BaseTokenizer } = marked;
+  marked.use({
+    tokenizer: {
+      tag(src) {
+        const token = BaseTokenizer.prototype.tag.call(this, src);
+        return token ? { ...token, type: "htmlInline" as "html" } : undefined;
+      },
+      inlineText(src) {
+        const token = BaseTokenizer.prototype.inlineText.call(this, src);
+        if (token && !token.escaped && token.text.includes("&")) {
+          token.text = token.text.replace(NAMED_REFERENCE, (reference, name: string) =>
+            FRAMEWORK_NAMES.has(name) ? reference : (numericReference(reference) ?? reference),
+          );
+        }
+        return token;
+      },
+    },
+  });
+}
+
+/**
+ * The framework's Markdown with the note's reading rules (inline HTML, character references)
+ * and these corrections: blanks in code spans are kept, images alone in a paragraph stay
+ * there, and the empty paragraph that the editor keeps after a final block that is no
+ * paragraph (so the cursor can get there) is no content of the note.
  */
 const NoteMarkdown = Markdown.extend({
   onBeforeCreate(event) {
-    this.parent?.(event);
     const { editor } = this;
+    // The initial Markdown is read here, once the reader has the note's own rules.
+    const { content, contentType } = editor.options;
+    const initialMarkdown = contentType === "markdown" && typeof content === "string";
+    if (initialMarkdown) editor.options.contentType = "json";
+    this.parent?.(event);
+    if (initialMarkdown) editor.options.contentType = contentType;
     const manager = editor.markdown;
     if (!manager) return;
+    readHtmlAndEntitiesAsWritten(manager.instance);
     const parse = manager.parse.bind(manager);
     manager.parse = (markdown: string) => keepImagesInParagraphs(parse(markdown));
-    if (editor.options.content && typeof editor.options.content === "object") {
+    if (initialMarkdown) {
+      const doc = manager.parse(content);
+      // An empty note leaves the text for the editor, which fills in the block it needs.
+      if (doc.content?.length) editor.options.content = doc;
+    } else if (editor.options.content && typeof editor.options.content === "object") {
       editor.options.content = keepImagesInParagraphs(editor.options.content as JSONContent);
     }
     // Each top-level block is written once and kept until it changes: blocks are immutable and
@@ -134,12 +215,9 @@ const NoteMarkdown = Markdown.extend({
       if (kept && kept.previous === previous) return kept.text;
       const siblings: JSONContent[] = [];
       if (previous) siblings[index - 1] = previous.toJSON();
-      siblings[index] = node.toJSON();
-      const text = manager.renderNodeToMarkdown(
-        siblings[index],
-        { type: "doc", content: siblings },
-        index,
-        0,
+      siblings[index] = holdCodeSpaces(node.toJSON());
+      const text = releaseBlanks(
+        manager.renderNodeToMarkdown(siblings[index], { type: "doc", content: siblings }, index, 0),
       );
       written.set(node, { previous, text });
       return text;
@@ -183,18 +261,37 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
   const addons = options.addons ?? noteEditorAddons;
   const { t } = options;
   return [
-    // Link, list item and ordered list come on their own, configured; each exists once.
-    StarterKit.configure({ link: false, listItem: false, orderedList: false }),
+    // The nodes and marks whose Markdown the note spells its own way come on their own; each
+    // exists once.
+    StarterKit.configure({
+      link: false,
+      listItem: false,
+      orderedList: false,
+      bulletList: false,
+      paragraph: false,
+      heading: false,
+      blockquote: false,
+      code: false,
+      codeBlock: false,
+    }),
+    NoteParagraph,
+    NoteHeading,
+    NoteBlockquote,
+    NoteBulletList,
+    NoteCode,
+    NoteCodeBlock,
     NoteOrderedList,
+    HtmlBlock,
+    HtmlInline,
     NoteImage.configure({ resolveSrc: options.resolveImageSrc }),
     NoteTable.configure({ resizable: true }),
     TableRow,
     TableHeader,
     TableCell,
     NoteTaskList,
-    ListItem,
+    NoteListItem,
     TaskItem.configure({ nested: true }),
-    Link.configure({ autolink: true, linkOnPaste: true, openOnClick: false }),
+    NoteLink.configure({ autolink: true, linkOnPaste: true, openOnClick: false }),
     ...(addons.createLinkRule ? [addons.createLinkRule()] : []),
     Placeholder.configure({
       placeholder: ({ node }) =>
@@ -207,6 +304,7 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
       onOpenEmbed: options.onOpenEmbed,
       view: addons.DrawingBlockView ?? null,
     }),
+    DrawingIdGuard,
     ...(addons.createSlashCommands
       ? [
           addons.createSlashCommands({
@@ -221,6 +319,7 @@ export function buildNoteExtensions(options: NoteExtensionOptions): AnyExtension
     }),
     ImageUpload.configure(options.imageUpload ?? {}),
     LinkClickHandler,
+    SurfaceKeys,
     // GitHub-flavoured rules stay on: without them a saved table or task list reads back as
     // plain text and is saved again degraded.
     NoteMarkdown.configure({ markedOptions: { gfm: true } }),

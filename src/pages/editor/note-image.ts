@@ -1,5 +1,5 @@
-import { mergeAttributes, Node } from "@tiptap/core";
-import { readNoteImageToken, serializeNoteImageMarkdown } from "./format";
+import { decodeHtmlEntities, mergeAttributes, Node } from "@tiptap/core";
+import { readNoteImageToken, serializeLinkMarkdown, serializeNoteImageMarkdown } from "./format";
 
 export interface NoteImageOptions {
   /** The address to display for a stored address; the stored one never changes. */
@@ -117,9 +117,15 @@ export const NoteImage = Node.create<NoteImageOptions>({
 
   markdownTokenName: "image",
 
-  parseMarkdown: (token, helpers) => helpers.createNode("noteImage", readNoteImageToken(token)),
+  parseMarkdown: (token, helpers) =>
+    helpers.createNode("noteImage", readNoteImageToken(token, decodeHtmlEntities)),
 
-  renderMarkdown: (node) => serializeNoteImageMarkdown(node.attrs ?? {}),
+  renderMarkdown: (node) => {
+    const image = serializeNoteImageMarkdown(node.attrs ?? {});
+    // A linked image carries the link itself: the writer leaves marks of inline nodes out.
+    const link = node.marks?.find((mark) => mark.type === "link");
+    return link && image ? serializeLinkMarkdown(image, link.attrs ?? {}) : image;
+  },
 
   addCommands() {
     return {

@@ -24,6 +24,9 @@ import {
   type SlashCommandListProps,
 } from "./SlashCommandList";
 import type { SlashCallback, SlashItem } from "./slash-item";
+import { setSurfaceMenu } from "./surface-a11y";
+
+let popupCount = 0;
 
 type Change = (chain: ReturnType<Editor["chain"]>) => ReturnType<Editor["chain"]>;
 
@@ -125,12 +128,24 @@ export function filterSlashItems(items: SlashItem[], query: string): SlashItem[]
 
 type SlashSuggestion = Omit<SuggestionOptions<SlashItem, SlashItem>, "editor">;
 
-/** The popup: a list view on the page body, placed under the typed "/" and moved with it. */
+/**
+ * The popup: a list view placed under the typed "/" and moved with it. It sits right after the
+ * surface, so a screen reader finds the list the surface points at in the page's own landmarks.
+ */
 function renderSlashPopup(): ReturnType<NonNullable<SlashSuggestion["render"]>> {
   let list: ReactRenderer<SlashCommandListHandle, SlashCommandListProps> | null = null;
   let popup: HTMLElement | null = null;
   let stopFollowing: (() => void) | null = null;
   let rect: (() => DOMRect | null) | null = null;
+  let editor: Editor | null = null;
+  popupCount += 1;
+  const listId = `slash-command-list-${popupCount}`;
+
+  // The surface tells about the list only while its popup is on the page.
+  const onHighlight = (activeId: string | null, shown: boolean) => {
+    if (!editor) return;
+    setSurfaceMenu(editor, popup && shown ? { listId, activeId } : null);
+  };
 
   const anchor: VirtualElement = {
     getBoundingClientRect: () => rect?.() ?? new DOMRect(),
@@ -151,18 +166,25 @@ function renderSlashPopup(): ReturnType<NonNullable<SlashSuggestion["render"]>> 
     items: props.items,
     command: props.command,
     loading: props.loading,
+    listId,
+    onHighlight,
   });
 
   return {
     onStart(props) {
+      if (props.clientRect) {
+        popup = document.createElement("div");
+        editor = props.editor;
+      }
       list = new ReactRenderer(SlashCommandList, { props: listProps(props), editor: props.editor });
-      if (!props.clientRect) return;
+      if (!popup || !props.clientRect) return;
       rect = props.clientRect;
-      popup = document.createElement("div");
       popup.className = `fixed left-0 top-0 ${zLayerClass.popover}`;
       popup.dataset.slashMenu = "true";
       popup.append(list.element);
-      document.body.append(popup);
+      const surface = props.editor.view.dom;
+      if (surface.parentElement) surface.after(popup);
+      else document.body.append(popup);
       anchor.contextElement = props.editor.view.dom;
       stopFollowing = autoUpdate(anchor, popup, place);
     },
@@ -174,11 +196,14 @@ function renderSlashPopup(): ReturnType<NonNullable<SlashSuggestion["render"]>> 
     onKeyDown({ event }) {
       if (event.key === "Escape") {
         if (popup) popup.style.display = "none";
+        if (editor) setSurfaceMenu(editor, null);
         return true;
       }
       return list?.ref?.onKeyDown(event) ?? false;
     },
     onExit() {
+      if (editor) setSurfaceMenu(editor, null);
+      editor = null;
       stopFollowing?.();
       popup?.remove();
       list?.destroy();

@@ -1,7 +1,7 @@
 import { Editor, type JSONContent, type Range } from "@tiptap/core";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
 import type { TFunction } from "i18next";
-import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ChangeEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
 import { pelk } from "../foundation/bridge";
@@ -20,6 +20,7 @@ import { isImageFile, ONLY_IMAGES_MESSAGE, uploadAndInsertImages } from "./image
 import { resolveNoteImageSrc } from "./links";
 import { type DrawingEditorSave, noteEditorAddons } from "./note-editor-addons";
 import { NoteSaves, type NoteSnapshot } from "./note-saves";
+import { setSurfaceDescription, surfaceAttributes } from "./surface-a11y";
 import { useDebouncedCallback } from "./useDebouncedCallback";
 
 export type SaveStatus = "idle" | "saving" | "saved" | "error";
@@ -311,6 +312,8 @@ export function useNoteEditor(props: NoteEditorProps) {
       start = carried;
     }
     const handlers = () => handlersRef.current;
+    // The surface's attributes are read while it is made, before `surface` is set.
+    let made: Editor | null = null;
     // Built empty: the document is drawn once the surface is on screen (below), because
     // putting the surface on screen draws every node anew.
     const surface = new Editor({
@@ -338,8 +341,10 @@ export function useNoteEditor(props: NoteEditorProps) {
         },
       }),
       editable: !latestRef.current.disabled,
+      editorProps: { attributes: () => surfaceAttributes(made) },
       onUpdate: () => handlers().scheduleSave(),
     });
+    made = surface;
     pendingContentRef.current = { surface, start };
     editorRef.current = surface;
     setEditor(surface);
@@ -472,6 +477,13 @@ export function useNoteEditor(props: NoteEditorProps) {
     if (editor && !editor.isDestroyed) editor.storage.noteImage.refreshAll();
   }, [editor, webBaseUrl]);
 
+  // The surface is named after the note and points at its keyboard hint.
+  const keyboardHintId = useId();
+  const surfaceLabel = effectiveTitle.trim() || t("noteEditor.untitledNote");
+  useEffect(() => {
+    if (editor && !editor.isDestroyed) setSurfaceDescription(editor, surfaceLabel, keyboardHintId);
+  }, [editor, surfaceLabel, keyboardHintId]);
+
   const handleTitleInputChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) => {
       const title = event.currentTarget.value;
@@ -515,6 +527,7 @@ export function useNoteEditor(props: NoteEditorProps) {
     errorText,
     openEmbed,
     fileInputRef,
+    keyboardHintId,
     addons: noteEditorAddons,
     saveNow: () => saves.saveNow(),
     getMarkdown,

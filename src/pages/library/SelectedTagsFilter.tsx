@@ -12,7 +12,7 @@ import {
   PopoverContent,
   PopoverTrigger,
 } from "../foundation/ui";
-import type { TagMode } from "./library-rules";
+import { matchTagRow, type TagMode } from "./library-rules";
 import { TagChip } from "./TagChip";
 
 export interface SelectedTagsFilterProps {
@@ -103,7 +103,7 @@ export function SelectedTagsFilter({
               </Button>
             </PopoverTrigger>
             <PopoverContent align="start" className="w-72 p-0">
-              <Command>
+              <Command filter={matchTagRow}>
                 <CommandInput
                   value={filterTagQuery}
                   onValueChange={onFilterTagQueryChange}

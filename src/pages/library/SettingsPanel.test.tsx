@@ -261,6 +261,9 @@ describe("overlay margin", () => {
 
     await chooseOption(screen.getByRole("combobox", { name: "Placement" }), "Top right");
     fireEvent.change(marginField(), { target: { value: "-5" } });
+    // The field keeps what is typed; it shows the draft once the user leaves it.
+    expect((marginField() as HTMLInputElement).value).toBe("-5");
+    fireEvent.blur(marginField());
     expect((marginField() as HTMLInputElement).value).toBe("0");
     fireEvent.change(marginField(), { target: { value: "12.5" } });
     expect(host.sent).toEqual([]);

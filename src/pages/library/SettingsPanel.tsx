@@ -128,6 +128,9 @@ export function SettingsPanel() {
   const [launchAtStartupDraft, setLaunchAtStartupDraft] = useState(false);
   const [overlayPlacementDraft, setOverlayPlacementDraft] = useState<OverlayPlacement>("center");
   const [overlayMarginDraft, setOverlayMarginDraft] = useState(24);
+  // What the margin field shows: the text as typed while the user types (a lone "-" or an
+  // empty field included), the draft itself once the draft comes from elsewhere or on blur.
+  const [overlayMarginText, setOverlayMarginText] = useState("24");
   const [uiLanguageDraft, setUiLanguageDraft] = useState<UiLanguage>("en");
   // Answers that arrive after the panel closed are dropped.
   const alive = useRef(true);
@@ -142,6 +145,7 @@ export function SettingsPanel() {
       setLaunchAtStartupDraft(from.launchAtStartup.enabled);
       setOverlayPlacementDraft(from.overlay.placement);
       setOverlayMarginDraft(from.overlay.margin);
+      setOverlayMarginText(String(from.overlay.margin));
       setUiLanguageDraft(from.ui.language);
     };
     (async () => {
@@ -200,6 +204,7 @@ export function SettingsPanel() {
       (next) => {
         setOverlayPlacementDraft(next.overlay.placement);
         setOverlayMarginDraft(next.overlay.margin);
+        setOverlayMarginText(String(next.overlay.margin));
       },
     );
 
@@ -384,11 +389,13 @@ export function SettingsPanel() {
                           type="number"
                           min={0}
                           className={inputClass()}
-                          value={overlayMarginDraft}
+                          value={overlayMarginText}
                           disabled={!loaded}
-                          onChange={(event) =>
-                            setOverlayMarginDraft(marginFromField(event.target.value))
-                          }
+                          onChange={(event) => {
+                            setOverlayMarginText(event.target.value);
+                            setOverlayMarginDraft(marginFromField(event.target.value));
+                          }}
+                          onBlur={() => setOverlayMarginText(String(overlayMarginDraft))}
                         />
                       </label>
                     </div>

@@ -23,6 +23,7 @@ import {
   type TagDropdownPosition,
 } from "./compute-tag-dropdown-position";
 import { ErrorBanner } from "./ErrorBanner";
+import { matchTagRow } from "./library-rules";
 import { TagChip } from "./TagChip";
 
 export interface TagEditModalProps {
@@ -289,7 +290,7 @@ export function TagEditModal({
                 width: dropdownPosition.width,
               }}
             >
-              <Command>
+              <Command filter={matchTagRow}>
                 <CommandInput
                   autoFocus
                   placeholder={t("tagModal.searchTags")}

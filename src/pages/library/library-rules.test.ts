@@ -6,6 +6,7 @@ import {
   headerLabelKey,
   type LibraryFilter,
   type LibraryFilterInput,
+  matchTagRow,
   resolveTagName,
 } from "./library-rules";
 
@@ -141,6 +142,19 @@ describe("resolveTagName", () => {
     ["   ", ["work"], ""],
   ])("%j among %j gives %j", (text, existing, expected) => {
     expect(resolveTagName(text, existing)).toBe(expected);
+  });
+});
+
+describe("matchTagRow", () => {
+  it.each([
+    ["work", " work ", true],
+    ["work", "WORK", true],
+    ["add-work", "  work", true],
+    ["homework", "work ", true],
+    ["home", " work ", false],
+    ["work", "   ", true],
+  ])("row %j against %j: matched %s", (value, search, matched) => {
+    expect(matchTagRow(value, search) > 0).toBe(matched);
   });
 });
 

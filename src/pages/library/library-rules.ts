@@ -1,3 +1,4 @@
+import { defaultFilter } from "cmdk";
 import type { CaptureLibraryItem, TagItem } from "../../contracts";
 import { normalizeTag } from "../foundation/helpers";
 
@@ -184,6 +185,14 @@ export function tagPickerOptions(
       !availableTagNames.includes(normalizedQuery) &&
       !selectedTags.includes(normalizedQuery),
   };
+}
+
+/**
+ * The tag lists' own match of a row against the typed text: the command list's ranking, on the
+ * trimmed, lower-cased query that chose the rows, so spaces around a name hide nothing.
+ */
+export function matchTagRow(value: string, search: string, keywords?: string[]): number {
+  return defaultFilter(value, normalizeTag(search), keywords);
 }
 
 /** The capture id of a `pelk://capture?captureId=…` link, else null. */

@@ -6,6 +6,7 @@ import { MenuIcon, SearchIcon } from "./icons";
 import { Keycap } from "./Keycap";
 import { MiniMenu } from "./MiniMenu";
 import type { MiniOverlayMode } from "./mini-overlay-mode";
+import { recordingStatusText, voiceStatusText } from "./status-text";
 import { useBoxes } from "./useBoxes";
 import { useHints } from "./useHints";
 import { useMiniRecording } from "./useMiniRecording";
@@ -109,6 +110,12 @@ export function MiniOverlayApp() {
   return (
     <div className="flex w-full select-none flex-col items-center pt-2">
       <style>{PILL_KEYFRAMES}</style>
+      {/* Present from the start, so that each change is announced; the pill shows no words. */}
+      <div role="status" aria-live="polite" className="sr-only" data-testid="mini-status">
+        {mode === "voice_search"
+          ? voiceStatusText(voice.status)
+          : recordingStatusText(capture.status)}
+      </div>
       {/* Above the voice panel: the pill's blur makes it a layer of its own, menu included. */}
       <div
         ref={pillRef}
@@ -146,7 +153,9 @@ export function MiniOverlayApp() {
       {hints.visible ? (
         <div
           style={NO_DRAG}
-          className="mt-2 flex items-center gap-1.5 text-xs text-muted-foreground"
+          // A backing of the pill's own tint: the window is transparent, and muted text straight
+          // on a light desktop cannot be read.
+          className="mt-2 flex items-center gap-1.5 rounded-full bg-[color-mix(in_oklab,var(--pelk-surface,rgb(24,24,27))_90%,transparent)] px-2.5 py-1 text-xs text-muted-foreground shadow-sm backdrop-blur-xl"
           data-testid="hints"
         >
           <Keycap>S</Keycap> search <span className="opacity-50">•</span> <Keycap>Esc</Keycap> close

@@ -3,6 +3,7 @@ import { Button } from "../foundation/ui/button";
 import { cn } from "../foundation/ui/cn";
 import { formatElapsed } from "./format-elapsed";
 import { CloseIcon, MicIcon } from "./icons";
+import { errorTextClass, recordingStatusText } from "./status-text";
 import { type RecordingStatus, useAudioCapture } from "./useAudioCapture";
 import { useFinalTranscript } from "./useFinalTranscript";
 import { useScreenshot } from "./useScreenshot";
@@ -22,20 +23,7 @@ export function headerLabel(
   authenticated: boolean,
 ): string {
   if (authLoaded && !authenticated) return "Sign in";
-  switch (status) {
-    case "recording":
-      return "Recording…";
-    case "stopping":
-    case "saving":
-    case "saved":
-      return "Organizing…";
-    case "requesting_permission":
-      return "Requesting mic permission…";
-    case "error":
-      return "Error";
-    default:
-      return "Ready";
-  }
+  return recordingStatusText(status);
 }
 
 function dotClass(status: RecordingStatus): string {
@@ -105,7 +93,7 @@ export function OverlayApp() {
           {signIn.busy ? "Opening…" : "Sign in"}
         </Button>
         {signIn.error ? (
-          <p role="alert" className="text-xs text-destructive">
+          <p role="alert" className={cn("text-xs", errorTextClass)}>
             {signIn.error}
           </p>
         ) : null}
@@ -154,12 +142,12 @@ export function OverlayApp() {
           </span>
         </div>
         {status === "error" && capture.error ? (
-          <p style={NO_DRAG} role="alert" className="text-xs text-destructive">
+          <p style={NO_DRAG} role="alert" className={cn("text-xs", errorTextClass)}>
             {capture.error.message}
           </p>
         ) : null}
         {screenshot.error ? (
-          <p style={NO_DRAG} role="alert" className="text-xs text-destructive">
+          <p style={NO_DRAG} role="alert" className={cn("text-xs", errorTextClass)}>
             {screenshot.error}
           </p>
         ) : null}
@@ -186,10 +174,11 @@ export function OverlayApp() {
           pointerEvents: screenshot.hidden ? "none" : undefined,
           transition: "opacity 75ms ease",
         }}
-        className="w-[calc(100%-16px)] max-w-[760px] rounded-2xl border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[var(--pelk-surface,rgba(24,24,27,0.85))] p-4 text-foreground backdrop-blur-xl"
+        className="w-[calc(100%-16px)] max-w-[760px] rounded-2xl border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[var(--pelk-surface,rgba(24,24,27,0.9))] p-4 text-foreground backdrop-blur-xl"
       >
         <header className="flex items-center justify-between gap-3">
-          <div className="flex items-center gap-2">
+          {/* Present from the start, so that each change of the label is announced. */}
+          <div role="status" aria-live="polite" className="flex items-center gap-2">
             <span className={cn("size-2 rounded-full", dotClass(status))} />
             <span className="text-sm font-medium" data-testid="header-label">
               {headerLabel(status, signIn.loaded, signIn.authenticated)}

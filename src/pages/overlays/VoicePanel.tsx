@@ -1,4 +1,5 @@
 import { ChevronIcon } from "./icons";
+import { errorTextClass, voiceStatusText } from "./status-text";
 import type { VoiceSearch, VoiceSearchHit } from "./useVoiceSearch";
 
 const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
@@ -24,16 +25,12 @@ export function VoicePanel({
       className="mt-2 flex w-[300px] flex-col gap-2 rounded-xl border border-[var(--pelk-border-subtle,rgba(127,127,127,0.25))] bg-[color-mix(in_oklab,var(--pelk-surface,rgb(24,24,27))_90%,transparent)] p-3 text-sm shadow-lg backdrop-blur-xl"
     >
       <div className="text-xs text-muted-foreground" data-testid="voice-status">
-        {status === "recording"
-          ? "Listening… press s again to search"
-          : status === "searching"
-            ? "Searching notes…"
-            : "Voice search mode"}
+        {voiceStatusText(status)}
       </div>
       {error ? (
         <div
           role="alert"
-          className="rounded-md border border-destructive/60 px-2 py-1 text-xs text-destructive"
+          className={`rounded-md border border-destructive/60 px-2 py-1 text-xs ${errorTextClass}`}
         >
           {error}
         </div>

@@ -42,7 +42,7 @@ export function ExcalidrawBlockView({
   const scene = useMemo(() => rawScene, [sceneText]);
 
   const squareButton =
-    "flex size-9 items-center justify-center rounded-md border border-border bg-background text-muted-foreground transition-colors";
+    "flex size-9 items-center justify-center rounded-md border border-border bg-background text-muted-foreground transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring";
 
   return (
     <NodeViewWrapper

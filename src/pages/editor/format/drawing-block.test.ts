@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   findExcalidrawFenceStart,
+  isWritableEmbedId,
   matchExcalidrawFence,
   parseExcalidrawMarkdownToken,
   serializeExcalidrawMarkdownToken,
@@ -20,9 +21,14 @@ describe("drawing block in the body", () => {
       '```excalidraw\nid: d1\ncaption: a [b] "c" \\d: e\n```',
     ],
     [
-      "a caption with a line break stays on one line",
-      { embedId: "d", caption: "a\nb" },
-      "```excalidraw\nid: d\ncaption: a b\n```",
+      "a caption with line breaks stays on one line",
+      { embedId: "d", caption: "a\nb \r\n c" },
+      "```excalidraw\nid: d\ncaption: a b c\n```",
+    ],
+    [
+      "a caption of line breaks only is left out",
+      { embedId: "d", caption: "\n\n" },
+      "```excalidraw\nid: d\n```",
     ],
   ])("writes %s", (_name, attrs, text) => {
     expect(serializeExcalidrawMarkdownToken(attrs)).toBe(text);
@@ -69,11 +75,28 @@ describe("drawing block in the body", () => {
     ["other words after the info word", "```excalidraw wide\nid: d1\n```", null, ""],
     ["no closing line", "```excalidraw\nid: d1\n", null, ""],
     ["no id", "```excalidraw\ncaption: x\n```", null, ""],
+    ["a caption before the id", "```excalidraw\ncaption: x\nid: d1\n```", null, ""],
+    ["a line more than the block holds", "```excalidraw\nid: d1\ncaption: x\nmore\n```", null, ""],
+    ["two id lines", "```excalidraw\nid: d1\nid: d2\n```", null, ""],
+    ["another key", "```excalidraw\nid: d1\nsize: 3\n```", null, ""],
+    ["an empty caption line", "```excalidraw\nid: d1\ncaption:\n```", null, ""],
     ["not at the start", "text\n```excalidraw\nid: d1\n```", null, ""],
   ])("matches %s", (_name, src, raw, embedId) => {
     const match = matchExcalidrawFence(src);
     expect(match?.raw ?? null).toBe(raw);
     expect(match?.embedId ?? "").toBe(embedId);
+  });
+
+  it.each([
+    ["diagram_1f0c-aa", true],
+    ["", false],
+    [" d1", false],
+    ["d1\ncaption: x", false],
+    ["d1\r", false],
+    ["d\u0007", false],
+    [42, false],
+  ])("tells whether the body can hold the id %j", (id, writable) => {
+    expect(isWritableEmbedId(id)).toBe(writable);
   });
 
   it("hints where a block may start", () => {

@@ -27,7 +27,7 @@ export function serializeExcalidrawMarkdownToken({
 }): string {
   const lines = [OPENING, `id: ${embedId}`];
   // One line per field: a line break inside the caption would end its line early.
-  const oneLineCaption = caption.replace(/[\r\n]+/g, " ");
+  const oneLineCaption = caption.replace(/\s*[\r\n]+\s*/g, " ").trim();
   if (oneLineCaption) lines.push(`caption: ${oneLineCaption}`);
   lines.push(FENCE);
   return lines.join("\n");
@@ -70,12 +70,43 @@ export interface ExcalidrawFenceMatch extends DrawingBlockAttributes {
   text: string;
 }
 
-/** A drawing block at the very start of the text; one without an id is an ordinary code block. */
+const ID_LINE = /^id:[ \t]*\S/;
+const CAPTION_LINE = /^caption:[ \t]*\S/;
+
+/**
+ * Whether a fence body is exactly what a drawing block holds: an id line, then at most a
+ * caption line (blank lines aside). Anything more is code the user wrote, kept as code.
+ */
+function isDrawingBlockBody(text: string): boolean {
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
+  const [first, second, ...rest] = lines;
+  if (!first || !ID_LINE.test(first) || rest.length > 0) return false;
+  return second === undefined || CAPTION_LINE.test(second);
+}
+
+/** A drawing block at the very start of the text; any other such fence is an ordinary code block. */
 export function matchExcalidrawFence(src: string): ExcalidrawFenceMatch | null {
   const match = EXCALIDRAW_FENCE_RULE.exec(src);
   if (!match) return null;
   const text = match[1] ?? "";
+  if (!isDrawingBlockBody(text)) return null;
   const attributes = parseExcalidrawMarkdownToken(text);
   if (!attributes.embedId) return null;
   return { raw: match[0], text, ...attributes };
+}
+
+/**
+ * Whether the body can hold the id on its id line and read it back the same: not empty, no
+ * blanks around it, no line break or other control character.
+ */
+export function isWritableEmbedId(embedId: unknown): embedId is string {
+  return (
+    typeof embedId === "string" &&
+    embedId !== "" &&
+    embedId.trim() === embedId &&
+    !/[\u0000-\u001f\u007f\u2028\u2029]/.test(embedId)
+  );
 }

@@ -39,7 +39,7 @@ describe("images in the body", () => {
   it.each([
     ["no address", { src: "  ", alt: "x" }, ""],
     ["none at all", { src: null }, ""],
-    ["an empty alternative text", { src: " a.png ", alt: "" }, "![image](a.png)"],
+    ["an empty alternative text", { src: " a.png ", alt: "" }, "![](a.png)"],
     [
       "a title trimmed and escaped",
       { src: "a.png", alt: "x", title: ' "q" ' },
@@ -62,7 +62,7 @@ describe("images in the body", () => {
     expect(readBack(serializeNoteImageMarkdown(attrs))).toEqual(attrs);
   });
 
-  it("reads an empty alternative text as image and no title as none", () => {
-    expect(readBack("![](a.png)")).toEqual({ src: "a.png", alt: "image", title: null });
+  it("reads an empty alternative text as empty and no title as none", () => {
+    expect(readBack("![](a.png)")).toEqual({ src: "a.png", alt: "", title: null });
   });
 });

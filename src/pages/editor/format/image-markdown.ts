@@ -1,4 +1,5 @@
 // The image form of the note body: ![alt](src "title").
+import { formatDestination } from "./markdown-text";
 
 export interface NoteImageAttributes {
   src?: string | null;
@@ -19,24 +20,11 @@ export function escapeMarkdownTitle(value: unknown): string {
   return textOf(value).replace(/["\\]/g, "\\$&");
 }
 
-// Markdown reads a bare address only without blanks, angle brackets, backslashes and unbalanced
-// parentheses; any other address goes between angle brackets.
-function formatDestination(src: string): string {
-  let depth = 0;
-  let balanced = true;
-  for (const char of src) {
-    if (char === "(") depth += 1;
-    else if (char === ")" && --depth < 0) balanced = false;
-  }
-  if (balanced && depth === 0 && !/[\s<>\\]/.test(src)) return src;
-  return `<${src.replace(/[<>\\]/g, "\\$&")}>`;
-}
-
 /** The image's Markdown, or "" when it has no address. */
 export function serializeNoteImageMarkdown({ src, alt, title }: NoteImageAttributes): string {
   const address = textOf(src).trim();
   if (!address) return "";
-  const altText = textOf(alt) || "image";
+  const altText = textOf(alt);
   const titleText = textOf(title).trim();
   const titlePart = titleText ? ` "${escapeMarkdownTitle(titleText)}"` : "";
   return `![${escapeMarkdownText(altText)}](${formatDestination(address)}${titlePart})`;
@@ -47,12 +35,38 @@ export function serializeNoteImageMarkdown({ src, alt, title }: NoteImageAttribu
  * alternative text but keeps escaped backslashes doubled; they are undone here so that what
  * was written reads back the same.
  */
-export function readNoteImageToken(token: { href?: unknown; text?: unknown; title?: unknown }): {
+export function readNoteImageToken(
+  token: { href?: unknown; text?: unknown; title?: unknown; tokens?: unknown },
+  decode: (text: string) => string = (text) => text,
+): {
   src: string;
   alt: string;
   title: string | null;
 } {
-  const alt = textOf(token.text).replace(/\\\\/g, "\\");
+  // The alternative text is the plain text of what is between the brackets.
+  const alt = Array.isArray(token.tokens)
+    ? plainTextOf(token.tokens as InlineToken[], decode)
+    : textOf(token.text).replace(/\\\\/g, "\\");
   const title = textOf(token.title);
-  return { src: textOf(token.href), alt: alt || "image", title: title || null };
+  return { src: textOf(token.href), alt, title: title || null };
+}
+
+interface InlineToken {
+  type?: string;
+  text?: string;
+  raw?: string;
+  tokens?: InlineToken[];
+}
+
+function plainTextOf(tokens: readonly InlineToken[], decode: (text: string) => string): string {
+  return tokens
+    .map((token) => {
+      if (token.type === "text")
+        return token.tokens ? plainTextOf(token.tokens, decode) : decode(textOf(token.text));
+      if (token.type === "escape" || token.type === "codespan") return textOf(token.text);
+      if (token.type === "htmlInline" || token.type === "html") return textOf(token.raw);
+      if (token.type === "br") return "";
+      return token.tokens ? plainTextOf(token.tokens, decode) : textOf(token.text);
+    })
+    .join("");
 }

@@ -3,4 +3,5 @@ export * from "./drawing-block";
 export * from "./embeds";
 export * from "./image-markdown";
 export * from "./json";
+export * from "./markdown-text";
 export * from "./scene";

@@ -170,6 +170,9 @@ export const en = {
     saveFailed: "Save failed",
     editedAt: "Edited {{date}}",
     loadingEditor: "Loading editor...",
+    untitledNote: "Note",
+    keyboardHint:
+      "In a list, Tab and Shift+Tab indent and outdent. Press Escape to move on to the next control.",
   },
   deleteDialog: {
     title: "Delete note?",

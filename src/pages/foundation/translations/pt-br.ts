@@ -174,6 +174,9 @@ export const ptBR: TranslationTable = {
     saveFailed: "Falha ao salvar",
     editedAt: "Editado em {{date}}",
     loadingEditor: "Carregando editor...",
+    untitledNote: "Nota",
+    keyboardHint:
+      "Em uma lista, Tab e Shift+Tab aumentam e diminuem o recuo. Pressione Esc para ir ao próximo controle.",
   },
   deleteDialog: {
     title: "Excluir nota?",

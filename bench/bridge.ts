@@ -2,7 +2,7 @@
  * Bridge script benchmark: bundles the Chromium runtime's bridge script (as the build does) and
  * prints its size and the median time headless Chromium takes to evaluate it in a fresh page.
  *
- *   npx tsx tools/bench-bridge.ts [--runs 30] [--ref REF]...
+ *   npm run bench -- bridge [--runs 30] [--ref REF]...
  *
  * Each `--ref` (a commit, e.g. main) is bundled from that commit's sources as well; the runs
  * alternate between the scripts, so each pair of figures was taken under the same load.

@@ -13,7 +13,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { build } from "esbuild";
-import { startDevService } from "./dev-service/server";
+import { startDevService } from "../tools/dev-service/server";
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: string): string => {

@@ -11,8 +11,8 @@
  */
 import type { Browser } from "playwright-core";
 import { defaultSettings } from "../src/contracts";
-import { ScriptedHost } from "../tests/e2e/fixtures/overlays/scripted-host";
 import { distPagesDir, launchBrowser, serveDir } from "../tests/support/browser";
+import { ScriptedHost } from "../tests/support/scripted-host";
 
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 15;

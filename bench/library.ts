@@ -1,8 +1,9 @@
 // Benchmark of the library window with a long capture list: the built screen in headless
 // Chromium, the real bridge, a scripted host answering 10,000 captures. Prints the figures.
 //   npm run build && npx tsx scripts/bench-library.ts [captures] [keystrokes]
-import { libraryHost, makeCaptures, makeTags } from "../tests/e2e/fixtures/library/library-host";
+
 import { type Browser, launchBrowser, serveDist } from "../tests/support/browser";
+import { libraryHost, makeCaptures, makeTags } from "../tests/support/library-host";
 
 const CAPTURES = Number(process.argv[2] ?? 10_000);
 const KEYSTROKES = Number(process.argv[3] ?? 50);

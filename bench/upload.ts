@@ -4,7 +4,7 @@
  * and prints the host's speed as a ratio to curl's and the upload process's peak memory growth,
  * with the median over the runs for each size.
  *
- *   npx tsx tools/bench-upload.ts [--sizes 200,800] [--runs 4]
+ *   npm run bench -- upload [--sizes 200,800] [--runs 4]
  *
  * The service runs in this process; the host's upload runs in a child process of its own, so
  * the memory figure is the upload's alone and not the service's, which buffers what it gets.
@@ -29,7 +29,7 @@ import { createDefaultSettings } from "../src/contracts";
 import { createCaptureStore } from "../src/host/captures/store";
 import type { HostSettingsRecord } from "../src/host/settings/store";
 import { createCaptureUploader } from "../src/host/upload/ingest";
-import { type DevService, startDevService } from "./dev-service/server";
+import { type DevService, startDevService } from "../tools/dev-service/server";
 
 const MB = 1024 * 1024;
 

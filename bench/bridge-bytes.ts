@@ -4,7 +4,7 @@
  * `captureWriteAudio`, and the median time until the host's answer is printed, with the bytes
  * going through the inbox (binary) and inline (base64 inside the binding's JSON).
  *
- *   npm run build && npx tsx tools/bench-bridge-bytes.ts [--mb 15] [--runs 7]
+ *   npm run build && npm run bench -- bridge-bytes [--mb 15] [--runs 7]
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
