@@ -90,8 +90,9 @@ describe("under real use", () => {
     });
     await refocusWindow(page);
 
+    // The reload is tried twice, half a second apart, before it counts as failed.
     await expect
-      .poll(() => page.getByTestId("capture-reload-error").textContent())
+      .poll(() => page.getByTestId("capture-reload-error").textContent(), { timeout: 5000 })
       .toBe("Could not refresh this capture (service unavailable). Showing what was loaded.");
     await expect
       .poll(() => world.host.callsOf("noteUpdate").map((call) => call.markdownBody), {
@@ -102,7 +103,7 @@ describe("under real use", () => {
     expect(await page.getByRole("textbox", { name: "Note title" }).inputValue()).toBe(
       "Budget review 1",
     );
-  });
+  }, 60_000);
 
   it("a second rename started while the first saves keeps its own typing and its cancel", async () => {
     const hold = deferred();
