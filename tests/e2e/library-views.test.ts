@@ -7,7 +7,7 @@ import type { Settings } from "../../src/contracts";
 import { createDefaultSettings } from "../../src/contracts";
 import { toneWav } from "../../tools/wav";
 import type { Page } from "../support/browser";
-import { detailOf, makeTags } from "../support/library-host";
+import { detailOf, makeTags, refocusWindow } from "../support/library-host";
 import { eventBeforeScreen, sendEvent } from "../support/scripted-host";
 import {
   captureWorld,
@@ -66,6 +66,93 @@ describe("library decisions on the capture page", () => {
       .poll(() => world.host.callsOf("noteUpdate").map((call) => call.title), { timeout: 5000 })
       .toEqual(["Budget review 1 A", "Budget review 1 AB"]);
     expect(await title.inputValue()).toBe("Budget review 1 AB");
+  });
+});
+
+describe("under real use", () => {
+  it("a failed reload keeps the open note and what was just typed in it", async () => {
+    const world = captureWorld();
+    world.host.on("noteUpdate", (request) => ({
+      note: {
+        title: request.title,
+        markdownBody: request.markdownBody,
+        embeds: request.embeds,
+        editedAt: "2026-12-30T12:30:00.000Z",
+      },
+    }));
+    const page = await openCapturePage(world);
+    const editor = page.locator(".ProseMirror");
+    await editor.locator("p").first().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Bea reviews.", { delay: 40 });
+    world.host.on("captureGet", () => {
+      throw new Error("service_unavailable");
+    });
+    await refocusWindow(page);
+
+    // The reload is tried twice, half a second apart, before it counts as failed.
+    await expect
+      .poll(() => page.getByTestId("capture-reload-error").textContent(), { timeout: 5000 })
+      .toBe("Could not refresh this capture (service unavailable). Showing what was loaded.");
+    await expect
+      .poll(() => world.host.callsOf("noteUpdate").map((call) => call.markdownBody), {
+        timeout: 5000,
+      })
+      .toEqual([expect.stringContaining("Agreed to ship the beta on Friday. Bea reviews.")]);
+    expect(await editor.textContent()).toContain("Agreed to ship the beta on Friday. Bea reviews.");
+    expect(await page.getByRole("textbox", { name: "Note title" }).inputValue()).toBe(
+      "Budget review 1",
+    );
+  }, 60_000);
+
+  it("a second rename started while the first saves keeps its own typing and its cancel", async () => {
+    const hold = deferred();
+    const world = captureWorld({
+      tagNames: ["work", "home", "ideas", "travel", "urgent", "music"],
+    });
+    world.host.on("tagUpdate", async ({ tagId, name }) => {
+      if (world.host.callsOf("tagUpdate").length === 1) await hold.promise;
+      const tag = world.tags.find((entry) => entry.id === tagId)!;
+      tag.name = name;
+      return { tag };
+    });
+    const page = await open(world);
+    await page.getByRole("button", { name: "Show all tags" }).click();
+    await page.getByRole("button", { name: "Edit work" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("s", { delay: 40 });
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => world.host.callsOf("tagUpdate"))
+      .toEqual([{ tagId: "tag-1", name: "works" }]);
+
+    // While "work" saves, "home" is renamed and cancelled, then renamed again.
+    await page.getByRole("button", { name: "Edit home" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("x", { delay: 40 });
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.getByRole("button", { name: "home", exact: true }).count())
+      .toBe(1);
+    await page.getByRole("button", { name: "Edit home" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("y", { delay: 40 });
+    const homeField = page.getByRole("textbox", { name: "home", exact: true });
+    expect(await homeField.isEnabled()).toBe(true);
+
+    hold.resolve();
+    await expect
+      .poll(() => page.getByRole("button", { name: "works", exact: true }).count())
+      .toBe(1);
+    expect(await homeField.inputValue()).toBe("homey");
+    await page.keyboard.type("s", { delay: 40 });
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => world.host.callsOf("tagUpdate").at(-1))
+      .toEqual({ tagId: "tag-2", name: "homeys" });
+    await expect
+      .poll(() => page.getByRole("button", { name: "homeys", exact: true }).count())
+      .toBe(1);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   libraryHost,
   makeCaptures,
   makeTags,
+  refocusWindow,
   signedInStatus,
   signedOutStatus,
 } from "../support/library-host";
@@ -72,17 +73,6 @@ const selectedIds = (page: Page) =>
     .locator("[data-note-card][data-selected]")
     .evaluateAll((cards) => cards.map((node) => node.getAttribute("data-note-card")));
 const searchBox = (page: Page) => page.getByRole("textbox", { name: "Search..." });
-
-/** A window that loses and regains the focus, as the request cache's focus feed sees it. */
-async function refocusWindow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const realHasFocus = document.hasFocus.bind(document);
-    document.hasFocus = () => false;
-    window.dispatchEvent(new Event("blur"));
-    document.hasFocus = realHasFocus;
-    window.dispatchEvent(new Event("focus"));
-  });
-}
 
 async function signOutAndBackIn(world: LibraryWorld, page: Page): Promise<void> {
   world.auth.status = signedOutStatus;

@@ -60,7 +60,7 @@ export class FakeRecorder extends EventTarget {
   autoFinish = true;
   constructor(
     readonly stream: unknown,
-    options?: { mimeType?: string },
+    readonly options?: { mimeType?: string },
   ) {
     super();
     this.mimeType = options?.mimeType ?? "audio/webm";
@@ -81,6 +81,12 @@ export class FakeRecorder extends EventTarget {
     if (this.state === "inactive") return;
     this.state = "inactive";
     if (this.autoFinish) queueMicrotask(() => this.finish());
+  }
+  /** Fails while recording, as a recorder does: the error, then its last data and the stop notice. */
+  fail() {
+    this.state = "inactive";
+    this.dispatchEvent(new Event("error"));
+    this.finish();
   }
   /** Delivers the last data piece and the stop notice. */
   finish(

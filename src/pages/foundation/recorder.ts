@@ -151,6 +151,8 @@ export interface Recording {
   blob: Blob;
   /** The recorder's actual format, "audio/webm" when it names none. */
   mimeType: string;
+  /** The recorder reported an error while it ran: the recording holds only what came before. */
+  interrupted: boolean;
 }
 
 export interface RecorderOptions {
@@ -176,6 +178,8 @@ export class MicRecorder {
   private stream: MediaStream | null = null;
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
+  // The running recorder reported an error before it was asked to stop.
+  private failed = false;
 
   constructor(options: RecorderOptions = {}) {
     this.mimeTypes = options.mimeTypes ?? CAPTURE_MIME_TYPES;
@@ -220,9 +224,13 @@ export class MicRecorder {
     const mimeType = firstSupportedMime(this.mimeTypes);
     const recorder = mimeType ? new Recorder(stream, { mimeType }) : new Recorder(stream);
     this.chunks = [];
+    this.failed = false;
     recorder.addEventListener("dataavailable", (event: BlobEvent) => {
       if (this.recorder === recorder && event.data && event.data.size > 0)
         this.chunks.push(event.data);
+    });
+    recorder.addEventListener("error", () => {
+      if (this.recorder === recorder) this.failed = true;
     });
     if (this.timesliceMs === null) recorder.start();
     else recorder.start(this.timesliceMs);
@@ -255,9 +263,10 @@ export class MicRecorder {
     if (generation !== this.generation)
       throw new RecorderError("released", "The recording was cancelled.");
     const blob = new Blob(this.chunks, { type: recorder.mimeType || "audio/webm" });
+    const interrupted = this.failed;
     this.release();
     if (outcome === "error") throw new RecorderError("recorder", "MediaRecorder error");
-    return { blob, mimeType: blob.type || "audio/webm" };
+    return { blob, mimeType: blob.type || "audio/webm", interrupted };
   }
 
   /** Stops the recorder and every microphone track; drops what was recorded. */

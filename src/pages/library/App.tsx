@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AppSidebar } from "./AppSidebar";
 import { CaptureDrawer } from "./CaptureDrawer";
@@ -63,6 +64,19 @@ export function App() {
     listedIds: inbox.notesList.items.map((item) => item.id),
     capturePageSettled: !detailLoading && (detail !== null || detailError !== ""),
   });
+
+  // Another account signing in starts from a clean window: the previous account's selection,
+  // open views, filters and typed texts go in this render, before anything of the new one shows.
+  const [shownAccount, setShownAccount] = useState(session.accountId);
+  if (session.accountId !== null && session.accountId !== shownAccount) {
+    setShownAccount(session.accountId);
+    if (shownAccount !== null) {
+      selection.forgetAccount();
+      filters.resetFilters();
+      inbox.forgetAccount();
+      tags.forgetAccount();
+    }
+  }
 
   if (session.authLoading) return <LoadingCard />;
   if (!session.isSignedIn || !session.auth) return <SignInPanel {...session.signInPanel} />;

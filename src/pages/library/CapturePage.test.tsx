@@ -42,6 +42,7 @@ function PageWithState(props: PageInput) {
       detail={detail}
       detailLoading={false}
       detailError=""
+      reloadError=""
       titleDraft={titleDraft}
       setTitleDraft={setTitleDraft}
       onBack={() => {}}

@@ -23,6 +23,8 @@ export interface CapturePageProps {
   detail: CaptureDetail | null;
   detailLoading: boolean;
   detailError: string;
+  /** A later reload of the shown capture failed; the page keeps what was loaded. */
+  reloadError: string;
   titleDraft: string;
   setTitleDraft: (title: string) => void;
   onBack: () => void;
@@ -124,6 +126,7 @@ export function CapturePage({
   detail,
   detailLoading,
   detailError,
+  reloadError,
   titleDraft,
   setTitleDraft,
   onBack,
@@ -212,6 +215,11 @@ export function CapturePage({
                   <span>{part}</span>
                 </span>
               ))}
+            </p>
+          ) : null}
+          {reloadError ? (
+            <p data-testid="capture-reload-error" className="text-muted-foreground text-xs">
+              {t("capturePage.reloadFailed", { error: reloadError })}
             </p>
           ) : null}
         </div>

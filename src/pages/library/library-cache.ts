@@ -102,3 +102,14 @@ export function renameInList(names: string[], previous: string, next: string): s
     ? names.map((name) => (name === previous ? next : name))
     : names;
 }
+
+/** The answers that belong to the signed-in account: dropped, not refetched, when it leaves. */
+export const accountQueryKeys = [
+  queryKeys.captures,
+  queryKeys.tags,
+  queryKeys.captureDetails,
+] as const;
+
+export function forgetAccountAnswers(client: QueryClient): void {
+  for (const queryKey of accountQueryKeys) client.removeQueries({ queryKey });
+}

@@ -46,6 +46,8 @@ export function useInbox({
   const [isVoiceLoading, setIsVoiceLoading] = useState(false);
   const [voiceSearchResultIds, setVoiceSearchResultIds] = useState<string[] | null>(null);
   const voiceRunningRef = useRef(false);
+  // Bumped when another account signs in, so a voice search of the previous one shows nothing.
+  const accountRunRef = useRef(0);
   const { activeFilter, selectedTags, tagMode, filterTagQuery, addTagToFilter } = filters;
 
   const filteredItems = useMemo(
@@ -83,6 +85,7 @@ export function useInbox({
     }
     if (voiceRunningRef.current) return;
     voiceRunningRef.current = true;
+    const run = accountRunRef.current;
     setIsVoiceLoading(true);
     setSearchStatusText(t("appShell.listening"));
     try {
@@ -92,12 +95,14 @@ export function useInbox({
         bytes: clip.bytes,
         limit: VOICE_SEARCH_LIMIT,
       });
+      if (run !== accountRunRef.current) return;
       const ids = answer.results.map((result) => result.captureId);
       setVoiceSearchResultIds(ids.length > 0 ? ids : null);
       setSearchQuery(answer.query);
       setSearchStatusText(t("appShell.semanticResultsCount", { count: ids.length }));
     } catch (error) {
-      setSearchStatusText(getErrorMessage(error, t("appShell.voiceSearchFailed")));
+      if (run === accountRunRef.current)
+        setSearchStatusText(getErrorMessage(error, t("appShell.voiceSearchFailed")));
     } finally {
       voiceRunningRef.current = false;
       setIsVoiceLoading(false);
@@ -121,6 +126,14 @@ export function useInbox({
   useEffect(() => {
     if (signedOut) setVoiceSearchResultIds(null);
   }, [signedOut]);
+
+  /** Another account signed in: the previous one's search text, status and hits go. */
+  const forgetAccount = useCallback(() => {
+    accountRunRef.current += 1;
+    setSearchQuery("");
+    setSearchStatusText("");
+    setVoiceSearchResultIds(null);
+  }, []);
 
   const notesList: NotesListProps = {
     items: filteredItems,
@@ -155,5 +168,5 @@ export function useInbox({
         }
       : null;
 
-  return { notesList, selectedTagsFilter };
+  return { notesList, selectedTagsFilter, forgetAccount };
 }

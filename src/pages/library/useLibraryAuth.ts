@@ -1,10 +1,12 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import type { AuthGetStatusResponse } from "../../contracts";
 import { pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
 import { queryKeys } from "../foundation/query";
+import { accountQueryKeys, forgetAccountAnswers } from "./library-cache";
 import { capturesQuery, tagsQuery } from "./library-queries";
 import type { SignInPanelProps } from "./SignInGate";
 
@@ -16,10 +18,31 @@ export function useLibraryAuth() {
   // A failed disconnect, shown to the user who stays signed in.
   const [disconnectError, setDisconnectError] = useState("");
 
+  // The account whose answers the request cache may hold; null while nobody is signed in.
+  const cacheOwnerRef = useRef<string | null>(null);
+
+  /** Drops every answer of the previous account before the new status is shown. */
+  const takeAccount = useCallback(
+    (account: string | null) => {
+      if (account !== cacheOwnerRef.current) forgetAccountAnswers(queryClient);
+      cacheOwnerRef.current = account;
+    },
+    [queryClient],
+  );
+
+  /** Signed out here and now: the account's answers and its status go before the next paint. */
+  const forgetSignedInAccount = useCallback(() => {
+    takeAccount(null);
+    queryClient.setQueryData<AuthGetStatusResponse>(queryKeys.auth, (status) =>
+      status ? { authenticated: false, webBaseUrl: status.webBaseUrl } : status,
+    );
+  }, [queryClient, takeAccount]);
+
   const authQuery = useQuery({
     queryKey: queryKeys.auth,
     queryFn: async () => {
       const status = await pelk().authGetStatus();
+      takeAccount(accountOf(status));
       // The first lists are asked for at once, not after the signed-in layout has mounted.
       if (status.authenticated) {
         if (queryClient.getQueryData(capturesQuery.queryKey) === undefined) {
@@ -56,13 +79,14 @@ export function useLibraryAuth() {
     try {
       await pelk().authLogout();
       setAuthError("");
+      forgetSignedInAccount();
       await queryClient.invalidateQueries({ queryKey: queryKeys.auth });
     } catch (error) {
       const message = getErrorMessage(error, t("appShell.failedDisconnect"));
       setAuthError(message);
       setDisconnectError(message);
     }
-  }, [queryClient, t]);
+  }, [queryClient, forgetSignedInAccount, t]);
 
   useEffect(() => {
     let bridge: ReturnType<typeof pelk>;
@@ -71,18 +95,20 @@ export function useLibraryAuth() {
     } catch {
       return;
     }
-    return bridge.onAuthChanged(() => {
+    return bridge.onAuthChanged((payload) => {
       void syncRendererLanguageFromSettings().catch(() => {});
-      for (const queryKey of [
-        queryKeys.auth,
-        queryKeys.captures,
-        queryKeys.tags,
-        queryKeys.captureDetails,
-      ]) {
-        void queryClient.invalidateQueries({ queryKey });
-      }
+      const before = cacheOwnerRef.current;
+      const next = payload.authenticated ? (payload.user?.id ?? "") : null;
+      // Another account, or none: nothing of the previous one stays shown while the status
+      // is asked again.
+      if (next !== before) forgetSignedInAccount();
+      void queryClient.invalidateQueries({ queryKey: queryKeys.auth }).finally(() => {
+        // Still the same account: its lists are fetched again.
+        if (before === null || cacheOwnerRef.current !== before) return;
+        for (const queryKey of accountQueryKeys) void queryClient.invalidateQueries({ queryKey });
+      });
     });
-  }, [queryClient]);
+  }, [queryClient, forgetSignedInAccount]);
 
   useEffect(() => {
     if (signedOut) setDisconnectError("");
@@ -93,7 +119,23 @@ export function useLibraryAuth() {
     error: authError || authFetchError,
   };
 
-  return { auth, isSignedIn, authLoading, signedOut, disconnect, disconnectError, signInPanel };
+  /** Whose library is shown: the signed-in user's id, null while nobody is signed in. */
+  const accountId = isSignedIn ? accountOf(auth) : null;
+
+  return {
+    auth,
+    isSignedIn,
+    authLoading,
+    signedOut,
+    accountId,
+    disconnect,
+    disconnectError,
+    signInPanel,
+  };
+}
+
+function accountOf(status: AuthGetStatusResponse | null): string | null {
+  return status?.authenticated ? (status.user?.id ?? "") : null;
 }
 
 export type LibraryAuth = ReturnType<typeof useLibraryAuth>;

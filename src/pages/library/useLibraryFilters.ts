@@ -46,6 +46,15 @@ export function useLibraryFilters() {
     setTagMode((mode) => (mode === "all" ? "any" : "all"));
   }, []);
 
+  /** Another account signed in: its tag names and filters start afresh. */
+  const resetFilters = useCallback(() => {
+    setActiveFilter("all");
+    setSelectedTags([]);
+    setTagMode("any");
+    setIsFilterTagPickerOpen(false);
+    setFilterTagQuery("");
+  }, []);
+
   useEffect(() => {
     if (selectedTags.length > 0) return;
     setFilterTagQuery("");
@@ -68,6 +77,7 @@ export function useLibraryFilters() {
     removeSelectedTag,
     renameSelectedTag,
     toggleTagMode,
+    resetFilters,
   };
 }
 

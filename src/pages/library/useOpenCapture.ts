@@ -31,16 +31,22 @@ export function useOpenCapture(isSignedIn: boolean, selection: Selection) {
   const titleSentRef = useRef<string | undefined>(undefined);
 
   const detailEnabled = view === "capture" && selectedCaptureId !== null && isSignedIn;
+  // Unused, the query stands under the placeholder id: a signed-out window keeps no entry
+  // named after the previous account's capture.
+  const detailId = (detailEnabled && selectedCaptureId) || "pending";
   const detailQuery = useQuery({
-    queryKey: queryKeys.captureDetail(selectedCaptureId ?? "pending"),
-    queryFn: () => pelk().captureGet({ captureId: selectedCaptureId ?? "pending" }),
+    queryKey: queryKeys.captureDetail(detailId),
+    queryFn: () => pelk().captureGet({ captureId: detailId }),
     enabled: detailEnabled,
   });
   const detail: CaptureDetail | null = detailEnabled ? (detailQuery.data ?? null) : null;
-  const detailError =
+  const failure =
     detailEnabled && detailQuery.isError
       ? getErrorMessage(detailQuery.error, t("appShell.failedLoadCaptureDetail"))
       : "";
+  // A failed reload of a capture already shown keeps the page (and the note being typed).
+  const detailError = detail ? "" : failure;
+  const reloadError = detail ? failure : "";
   const detailLoading = detailEnabled && detailQuery.status === "pending";
 
   const saveTagsMutation = useMutation({
@@ -177,6 +183,7 @@ export function useOpenCapture(isSignedIn: boolean, selection: Selection) {
     detail,
     detailLoading,
     detailError,
+    reloadError,
     titleDraft,
     setTitleDraft,
     onSaveTags: () => void saveTags(),

@@ -44,14 +44,29 @@ export function useSelection(
     setView("capture");
   }, []);
 
+  // A capture asked for while nobody is signed in waits for the sign-in; `checked` once the
+  // window has been seen signed out, as the capture may then belong to another account.
+  const heldCaptureRef = useRef<{ captureId: string; checked: boolean } | null>(null);
+  const authStateRef = useRef({ isSignedIn, signedOut });
+  authStateRef.current = { isSignedIn, signedOut };
+
+  const openOrHoldCapture = useCallback(
+    (captureId: string) => {
+      const state = authStateRef.current;
+      if (state.isSignedIn) openCaptureInDesktop(captureId);
+      else heldCaptureRef.current = { captureId, checked: state.signedOut };
+    },
+    [openCaptureInDesktop],
+  );
+
   const consumePendingLibraryCapture = useCallback(async () => {
     try {
       const { captureId } = await pelk().consumePendingLibraryCapture();
-      if (captureId) openCaptureInDesktop(captureId);
+      if (captureId) openOrHoldCapture(captureId);
     } catch {
       // Nothing was waiting that could be read; the next focus asks again.
     }
-  }, [openCaptureInDesktop]);
+  }, [openOrHoldCapture]);
 
   const selectNote = useCallback((captureId: string) => {
     setSelectedCaptureId(captureId);
@@ -101,8 +116,8 @@ export function useSelection(
   }, [selectedCapture]);
 
   // Capture links, and a capture waiting for the library at start and on every focus.
-  const openCaptureRef = useRef(openCaptureInDesktop);
-  openCaptureRef.current = openCaptureInDesktop;
+  const openCaptureRef = useRef(openOrHoldCapture);
+  openCaptureRef.current = openOrHoldCapture;
   const consumeRef = useRef(consumePendingLibraryCapture);
   consumeRef.current = consumePendingLibraryCapture;
 
@@ -131,12 +146,55 @@ export function useSelection(
     setSelectedCaptureId(null);
     setDrawerOpen(false);
     setView("inbox");
+    if (heldCaptureRef.current) heldCaptureRef.current.checked = true;
   }, [signedOut]);
+
+  // After the sign-in, a held capture opens only when the signed-in account can load it.
+  useEffect(() => {
+    const held = heldCaptureRef.current;
+    if (!isSignedIn || !held) return;
+    if (!held.checked) {
+      heldCaptureRef.current = null;
+      openCaptureInDesktop(held.captureId);
+      return;
+    }
+    let current = true;
+    const settle = (open: boolean) => {
+      if (heldCaptureRef.current !== held) return;
+      heldCaptureRef.current = null;
+      if (open) openCaptureInDesktop(held.captureId);
+    };
+    queryClient
+      .fetchQuery({
+        queryKey: queryKeys.captureDetail(held.captureId),
+        queryFn: () => pelk().captureGet({ captureId: held.captureId }),
+        retry: false,
+      })
+      .then(
+        () => {
+          // Signed out meanwhile: it waits for the next sign-in.
+          if (current) settle(true);
+        },
+        // Not this account's capture (or not loadable): the link is dropped.
+        () => settle(false),
+      );
+    return () => {
+      current = false;
+    };
+  }, [isSignedIn, openCaptureInDesktop, queryClient]);
 
   useEffect(() => {
     if (!isSignedIn) return;
     setSelectedCaptureId((current) => current ?? items[0]?.id ?? null);
   }, [isSignedIn, items]);
+
+  /** Another account signed in: nothing selected or open of the previous one. */
+  const forgetAccount = useCallback(() => {
+    setView("inbox");
+    setSelectedCaptureId(null);
+    setDrawerOpen(false);
+    resetDelete();
+  }, [resetDelete]);
 
   const isDeleting = deleteCaptureMutation.isPending;
   const captureDrawer: CaptureDrawerProps = {
@@ -165,6 +223,7 @@ export function useSelection(
     isDeleteDialogOpen,
     setIsDeleteDialogOpen,
     resetDelete,
+    forgetAccount,
     captureDrawer,
   };
 }

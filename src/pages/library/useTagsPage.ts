@@ -45,9 +45,17 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
   const { renameDraftTag, dropDraftTag } = capture;
   const { setView } = selection;
 
+  const tagList = useCallback(
+    () => queryClient.getQueryCache().find({ queryKey: tagsQuery.queryKey }),
+    [queryClient],
+  );
   const createTagMutation = useMutation({
     mutationFn: (name: string) => pelk().tagCreate({ name }),
-    onSuccess: (answer) => {
+    // The list of the account that asked: when the account changed meanwhile, its list was
+    // dropped and the answer is not added to the next account's.
+    onMutate: () => ({ list: tagList() }),
+    onSuccess: (answer, _name, context) => {
+      if (context?.list && tagList() !== context.list) return;
       applyCreatedTag(queryClient, answer.tag);
       setNewTagName("");
       setTagMutationError(null);
@@ -78,14 +86,15 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
       const normalized = normalizeTag(name);
       if (!normalized) return null;
       try {
+        const list = tagList();
         const { tag } = await createTagMutation.mutateAsync(normalized);
-        return tag.name;
+        return list && tagList() !== list ? null : tag.name;
       } catch (error) {
         setTagMutationError(getErrorMessage(error, t("appShell.failedCreateTag")));
         return null;
       }
     },
-    [newTagName, createTagMutation.mutateAsync, t],
+    [newTagName, createTagMutation.mutateAsync, tagList, t],
   );
 
   const startEditingTag = useCallback((tag: TagItem) => {
@@ -94,11 +103,12 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
     setTagMutationError(null);
   }, []);
 
+  // Only the row whose rename is saving waits for it; another row's rename may end at any time.
   const cancelEditingTag = useCallback(() => {
-    if (savingTagId !== null) return;
+    if (savingTagId !== null && savingTagId === editingTagId) return;
     setEditingTagId(null);
     setEditingTagName("");
-  }, [savingTagId]);
+  }, [savingTagId, editingTagId]);
 
   const renameTag = useCallback(
     async (tag: TagItem) => {
@@ -107,12 +117,15 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
       setSavingTagId(tag.id);
       try {
         await renameTagMutation.mutateAsync({ tagId: tag.id, name, previousName: tag.name });
-        setEditingTagId(null);
-        setEditingTagName("");
+        // Rename mode may have moved to another row meanwhile: that row keeps its typed name.
+        if (editingTagIdRef.current === tag.id) {
+          setEditingTagId(null);
+          setEditingTagName("");
+        }
       } catch (error) {
         setTagMutationError(getErrorMessage(error, t("appShell.failedRenameTag")));
       } finally {
-        setSavingTagId(null);
+        setSavingTagId((current) => (current === tag.id ? null : current));
       }
     },
     [editingTagName, renameTagMutation.mutateAsync, t],
@@ -155,6 +168,16 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
     setSavingTagId(null);
   }, [editingTagId, tags]);
 
+  /** Another account signed in: nothing typed or open on the tags page stays. */
+  const forgetAccount = useCallback(() => {
+    setTagMutationError(null);
+    setNewTagName("");
+    setEditingTagId(null);
+    setEditingTagName("");
+    setSavingTagId(null);
+    setDeletingTagId(null);
+  }, []);
+
   const tagsView: TagsViewProps = {
     tags,
     tagsError,
@@ -174,5 +197,5 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
     openTagInInbox,
   };
 
-  return { tagsView, availableTagNames, createTag };
+  return { tagsView, availableTagNames, createTag, forgetAccount };
 }

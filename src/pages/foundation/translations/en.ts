@@ -158,6 +158,7 @@ export const en = {
     show: "Show",
     hide: "Hide",
     selectCapture: "Select a capture to view details.",
+    reloadFailed: "Could not refresh this capture ({{error}}). Showing what was loaded.",
   },
   noteEditor: {
     errorFallback: "Failed to save",

@@ -161,6 +161,8 @@ export const ptBR: TranslationTable = {
     show: "Mostrar",
     hide: "Ocultar",
     selectCapture: "Selecione uma captura para ver os detalhes.",
+    reloadFailed:
+      "Não foi possível atualizar esta captura ({{error}}). Mostrando o que foi carregado.",
   },
   noteEditor: {
     errorFallback: "Falha ao salvar",
