@@ -33,7 +33,7 @@ describe("translation tables", () => {
       "appShell",
       "tagsPage",
     ]);
-    expect(english).toHaveLength(159);
+    expect(english).toHaveLength(160);
     expect(portuguese.map(([key]) => key)).toEqual(english.map(([key]) => key));
 
     const nonText = [...english, ...portuguese].filter(([, v]) => typeof v !== "string" || !v);
