@@ -124,6 +124,21 @@ describe("library by keyboard", () => {
     await expect.poll(() => focused(page), SETTLED).toBe("Delete capture");
   });
 
+  it("gives the focus back to More actions when the delete confirmation it opened is cancelled", async () => {
+    const page = await open(captureWorld(), openFromLink());
+    await page.getByRole("textbox", { name: "Note title" }).waitFor();
+    await tabTo(page, "More actions");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page), SETTLED).toBe("Delete note");
+    // At once, while the menu still fades out.
+    await page.keyboard.press("Enter");
+    const confirm = page.getByRole("alertdialog");
+    await confirm.waitFor();
+    await page.keyboard.press("Escape");
+    await confirm.waitFor({ state: "detached" });
+    await expect.poll(() => focused(page), SETTLED).toBe("More actions");
+  });
+
   it("moves the focus between the sidebar's collapse and expand buttons", async () => {
     const page = await open(captureWorld());
     await page.locator("[data-note-card]").first().waitFor();

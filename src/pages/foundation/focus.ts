@@ -6,16 +6,58 @@ export function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+/** The control whose `aria-controls` names a layer around `element` (a menu's trigger). */
+function controllerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.closest<HTMLElement>("[id]"); node; ) {
+    const opener = document.querySelector<HTMLElement>(`[aria-controls="${CSS.escape(node.id)}"]`);
+    if (opener && !node.contains(opener)) return opener;
+    node = node.parentElement?.closest<HTMLElement>("[id]") ?? null;
+  }
+  return null;
+}
+
+// The last control that took the focus, with the control that opened its layer: a menu item
+// that opens a dialog is gone, or on its way out, by the time the dialog asks.
+let lastFocus: { element: HTMLElement; opener: HTMLElement | null } | null = null;
+let tracking = false;
+
+function trackFocus(): void {
+  if (tracking || typeof document === "undefined") return;
+  tracking = true;
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      if (event.target instanceof HTMLElement) {
+        lastFocus = { element: event.target, opener: controllerOf(event.target) };
+      }
+    },
+    true,
+  );
+}
+
+/**
+ * The control to give the focus back to: the focused one, or, when that is an item of a menu
+ * or popover that is closing or gone, the control that opened it.
+ */
+function returnTarget(): HTMLElement | null {
+  const candidate = focusedElement() ?? lastFocus?.element ?? null;
+  if (!candidate) return null;
+  if (candidate.isConnected && !candidate.closest('[data-state="closed"]')) return candidate;
+  const opener = candidate === lastFocus?.element ? lastFocus.opener : controllerOf(candidate);
+  return opener ?? candidate;
+}
+
 /**
  * Handlers for a dialog's open and close focus events: the control that had the focus when the
  * dialog opened gets it back when it closes, while that control is still on the page.
  */
 export function useRestoreFocus() {
   const openerRef = useRef<HTMLElement | null>(null);
+  trackFocus();
   return useMemo(
     () => ({
       onOpenAutoFocus: () => {
-        openerRef.current = focusedElement();
+        openerRef.current = returnTarget();
       },
       onCloseAutoFocus: (event: Event) => {
         const opener = openerRef.current;
