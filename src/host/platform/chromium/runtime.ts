@@ -355,6 +355,10 @@ export class ChromiumRuntime implements WindowHost {
     else this.app.quit();
   }
 
+  focusedWindow(): ChromiumWindow | null {
+    return this.windowsList.find((win) => win.isFocused() && !win.isDestroyed()) ?? null;
+  }
+
   onFocused(win: ChromiumWindow): void {
     for (const other of this.windowsList) if (other !== win) other.setFocused(false);
   }

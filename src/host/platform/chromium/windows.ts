@@ -33,6 +33,8 @@ export interface WindowHost {
   centredPosition(size: { width: number; height: number }): { x: number; y: number };
   /** Raises the shown windows that stay above `win` again, once it came up over them. */
   raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
+  /** The window that has the focus, if any. */
+  focusedWindow(): ChromiumWindow | null;
 }
 
 export class ChromiumWebContents
@@ -188,6 +190,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     (page as unknown as { __pelkWindow?: ChromiumWindow }).__pelkWindow = this;
     // Headless, the page area is set directly; headed, the browser window is sized instead.
     if (this.host.headless) {
+      // A new headless page becomes the browser's active one, and in a page that is not active
+      // the caret stops following typed text. A window made without the focus leaves it where
+      // it was, as on the desktop.
+      const focused = this.host.focusedWindow();
+      if (focused && focused !== this)
+        await focused
+          .page()
+          ?.bringToFront()
+          .catch(() => {});
       await page
         .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
         .catch(() => {});
