@@ -103,17 +103,30 @@ async function paste(page: Page, content: { html?: string; png?: Buffer }): Prom
   );
 }
 
-/** Chooses a command of the editor's slash menu. */
+/** Types as a person does: key after key at a human pace, from the moment the page shows. */
+const typeKeys = (page: Page, text: string) => page.keyboard.type(text, { delay: 30 });
+
+/** Chooses a command of the slash menu opened by the "/" just typed. */
 async function slashCommand(page: Page, name: RegExp): Promise<void> {
-  // On a loaded machine the menu sometimes fails to open on the first "/" (the editor's own
-  // drawing test meets it too); a person would type it again.
-  const option = page.getByRole("option", { name });
-  for (let attempt = 0; attempt < 3 && !(await option.isVisible()); attempt += 1) {
-    if (attempt > 0) await page.keyboard.press("Backspace");
-    await page.keyboard.type("/");
-    await option.waitFor({ timeout: 5_000 }).catch(() => undefined);
-  }
-  await option.click();
+  await page.getByRole("option", { name }).click();
+}
+
+/** Opens a capture's page and types a whole note into it at once; the service holds it. */
+async function typeNoteAtOnce(page: Page, id: string): Promise<void> {
+  await openCapture(page, id);
+  await surface(page).click();
+  await typeKeys(page, "# Shop list\n- milk\nbread\n\n[ ] call the shop");
+  const body = await waitFor(
+    "the typed note on the service",
+    () => {
+      const held = service.state.captures.get(id)?.note?.markdown_body ?? "";
+      return held.includes("call the shop") && held;
+    },
+    15_000,
+  );
+  expect(body).toMatch(/^# Shop list\n\n- milk\n- bread\n\n[-*+] \[ \] call the shop$/);
+  await page.getByRole("button", { name: "Back to Inbox" }).first().click();
+  await searchBox(page).waitFor();
 }
 
 function smallPng(): Buffer {
@@ -211,19 +224,12 @@ describe("the library road, from the tray to a second start", () => {
     async () => {
       const page = await library();
       await surface(page).click();
-      // Keys typed in the first moment after the page shows again can go astray (an Enter was
-      // seen to be lost, so "/" landed in the heading); the cause is not found yet. Typing
-      // after a pause, as a person does, keeps the road about what it checks.
-      await page.waitForTimeout(2_000);
-      await page.keyboard.type("# Kitchen plan");
-      await page.keyboard.press("Enter");
+      await typeKeys(page, "# Kitchen plan\n/");
       await slashCommand(page, /To-do list/);
-      await page.keyboard.type("Buy a new tap");
-      await page.keyboard.press("Enter");
-      await page.keyboard.press("Enter");
-      await page.keyboard.type("Call [the plumber](https://plumber.example.test/) today");
-      await page.keyboard.press("Enter");
-
+      await typeKeys(
+        page,
+        "Buy a new tap\n\nCall [the plumber](https://plumber.example.test/) today\n/",
+      );
       await slashCommand(page, /Diagram/);
       const dialog = page.getByRole("dialog", { name: "Diagram" });
       const canvas = dialog.locator("canvas.interactive");
@@ -347,11 +353,48 @@ describe("the library road, from the tray to a second start", () => {
     await expect.poll(() => groceries.textContent()).not.toContain("errands");
   });
 
-  step("7. the settings switch the language and the mini shortcut", 45_000, async () => {
-    const page = await library();
+  const openSettings = async (page: Page) => {
     await page.getByRole("button", { name: "Open account menu" }).click();
     await page.getByRole("button", { name: "Account", exact: true }).click();
-    const settings = page.getByRole("dialog", { name: "Settings" });
+    return page.getByRole("dialog", { name: "Settings" });
+  };
+
+  step(
+    "7. the settings change the mini shortcut, which opens the mini overlay",
+    45_000,
+    async () => {
+      const page = await library();
+      const settings = await openSettings(page);
+      await settings.getByRole("button", { name: "App settings" }).click();
+      await settings.getByRole("textbox", { name: "Capture hotkey" }).fill(NEW_MINI_SHORTCUT);
+      await settings.getByRole("button", { name: "Apply" }).first().click();
+      await settings.getByText("Registered").waitFor();
+      await waitFor("the new mini shortcut", () =>
+        app.controls().registeredShortcuts().includes(NEW_MINI_SHORTCUT),
+      );
+      expect(app.controls().registeredShortcuts()).toContain(CAPTURE_SHORTCUT);
+      expect(app.controls().registeredShortcuts()).not.toContain(MINI_SHORTCUT);
+      await page.keyboard.press("Escape");
+      await settings.waitFor({ state: "detached" });
+
+      // The press shows the mini overlay and starts a recording. Escape, pressed once the
+      // overlay shows it records (a key sent while its screen still loads reaches no one),
+      // cancels it and closes the window, which may be gone before the key comes up again.
+      expect(app.controls().pressShortcut(NEW_MINI_SHORTCUT)).toBe(true);
+      const { page: mini } = await app.windowOf("mini-overlay");
+      await expect
+        .poll(() => mini.getByTestId("waveform").getAttribute("data-amplitude"))
+        .not.toBe("0.65");
+      await mini.keyboard.press("Escape").catch((error: unknown) => {
+        if (!mini.isClosed()) throw error;
+      });
+      await waitFor("the mini overlay to close", () => !app.hasWindow("mini-overlay"));
+    },
+  );
+
+  step("7a. the settings switch the language there and back", 45_000, async () => {
+    const page = await library();
+    const settings = await openSettings(page);
     await settings.getByRole("button", { name: "Account" }).click();
     await settings.getByRole("combobox", { name: "Language" }).click();
     await page.getByRole("option", { name: "Português (Brasil)" }).click();
@@ -365,24 +408,23 @@ describe("the library road, from the tray to a second start", () => {
     await ptSettings.getByRole("combobox", { name: "Idioma" }).click();
     await page.getByRole("option", { name: "English" }).click();
     await settings.waitFor();
-
-    await settings.getByRole("button", { name: "App settings" }).click();
-    await settings.getByRole("textbox", { name: "Capture hotkey" }).fill(NEW_MINI_SHORTCUT);
-    await settings.getByRole("button", { name: "Apply" }).first().click();
-    await settings.getByText("Registered").waitFor();
-    await waitFor("the new mini shortcut", () =>
-      app.controls().registeredShortcuts().includes(NEW_MINI_SHORTCUT),
-    );
-    expect(app.controls().registeredShortcuts()).toContain(CAPTURE_SHORTCUT);
-    expect(app.controls().registeredShortcuts()).not.toContain(MINI_SHORTCUT);
     await page.keyboard.press("Escape");
     await settings.waitFor({ state: "detached" });
-
-    expect(app.controls().pressShortcut(NEW_MINI_SHORTCUT)).toBe(true);
-    const { page: mini } = await app.windowOf("mini-overlay");
-    await mini.keyboard.press("Escape");
-    await waitFor("the mini overlay to close", () => !app.hasWindow("mini-overlay"));
   });
+
+  step("7b. a capture page opened after that takes a note typed at once", 30_000, async () => {
+    await typeNoteAtOnce(await library(), seeded("Groceries for the weekend").id);
+  });
+
+  step(
+    "7c. after the window was closed and opened from the tray, a note typed at once holds",
+    30_000,
+    async () => {
+      (await app.windowOf("library")).win.close();
+      expect(app.controls().clickTrayItem("Open library")).toBe(true);
+      await typeNoteAtOnce(await library(), seeded("An idea").id);
+    },
+  );
 
   step("8. the capture is deleted from its page", 30_000, async () => {
     const page = await library();

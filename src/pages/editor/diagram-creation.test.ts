@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { Editor } from "@tiptap/core";
+import { Table, TableCell, TableHeader, TableRow } from "@tiptap/extension-table";
 import { Markdown } from "@tiptap/markdown";
 import StarterKit from "@tiptap/starter-kit";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,11 +15,15 @@ afterEach(() => {
   editor = null;
 });
 
-function makeEditor(markdown: string, log: string[]) {
+function makeEditor(content: string, log: string[], contentType: "markdown" | "html" = "markdown") {
   const created: EmbedBlock[] = [];
   editor = new Editor({
     extensions: [
       StarterKit,
+      Table,
+      TableRow,
+      TableHeader,
+      TableCell,
       ExcalidrawBlock,
       Markdown,
       DiagramCreation.configure({
@@ -31,8 +36,8 @@ function makeEditor(markdown: string, log: string[]) {
         },
       }),
     ],
-    content: markdown,
-    contentType: "markdown",
+    content,
+    contentType,
   });
   return { surface: editor, created };
 }
@@ -57,6 +62,36 @@ describe("creating a drawing", () => {
     expect(surface.getMarkdown().trimEnd()).toBe(
       `Plan \n\n\`\`\`excalidraw\nid: ${embed!.id}\n\`\`\``,
     );
+  });
+
+  it.each([
+    ["the last block", ""],
+    ["followed by text", "<p>After</p>"],
+  ])("puts a drawing asked for in a table cell after the table, %s", (_case, after) => {
+    const { surface, created } = makeEditor(
+      `<table><tr><th><p>Item</p></th></tr><tr><td><p>Sink /</p></td></tr></table>${after}`,
+      [],
+      "html",
+    );
+    let slash = -1;
+    surface.state.doc.descendants((node, position) => {
+      if (node.isText && node.text?.endsWith("/")) slash = position + node.text.length - 1;
+    });
+    handleCreateDiagram({ editor: surface, range: { from: slash, to: slash + 1 } });
+    const { doc } = surface.state;
+    const types: string[] = [];
+    doc.forEach((node) => {
+      types.push(node.type.name);
+    });
+    expect(types).toEqual(["table", "excalidrawBlock", "paragraph"]);
+    expect(doc.child(0).textContent).toBe("ItemSink ");
+    expect(doc.child(1).attrs.embedId).toBe(created[0]!.id);
+    expect(doc.child(2).textContent).toBe(after ? "After" : "");
+    let inCell = false;
+    doc.child(0).descendants((node) => {
+      if (node.type.name === "excalidrawBlock") inCell = true;
+    });
+    expect(inCell).toBe(false);
   });
 
   it("does nothing in an editor without drawing creation", () => {

@@ -1,4 +1,6 @@
 import { type Editor, Extension, type Range } from "@tiptap/core";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
+import { TextSelection } from "@tiptap/pm/state";
 import type { EmbedBlock } from "../../contracts";
 import { EXCALIDRAW_BLOCK_NAME } from "./excalidraw-block";
 import { createExcalidrawEmbed } from "./format";
@@ -17,6 +19,15 @@ declare module "@tiptap/core" {
       insertDiagramBlock: (range: Range, embedId: string) => ReturnType;
     };
   }
+}
+
+/** The depth of the outermost table around a position, or null outside tables. */
+function outermostTableDepth(doc: ProseMirrorNode, position: number): number | null {
+  const $position = doc.resolve(position);
+  for (let depth = 1; depth <= $position.depth; depth++) {
+    if ($position.node(depth).type.spec.tableRole === "table") return depth;
+  }
+  return null;
 }
 
 function diagramOptions(editor: Editor): DiagramCreationOptions | null {
@@ -52,11 +63,24 @@ export const DiagramCreation = Extension.create<DiagramCreationOptions>({
     return {
       insertDiagramBlock:
         (range, embedId) =>
-        ({ commands }) =>
-          commands.insertContentAt(range, {
-            type: EXCALIDRAW_BLOCK_NAME,
-            attrs: { embedId, caption: "" },
-          }),
+        ({ commands, state, tr, dispatch }) => {
+          const content = { type: EXCALIDRAW_BLOCK_NAME, attrs: { embedId, caption: "" } };
+          const tableDepth = outermostTableDepth(state.doc, range.from);
+          if (tableDepth === null) return commands.insertContentAt(range, content);
+          // A table cell holds only text in the note format: a drawing there would be lost
+          // on save. It goes right after the table, and the slash text leaves the cell.
+          const type = state.schema.nodes[EXCALIDRAW_BLOCK_NAME];
+          if (!type) return false;
+          if (dispatch) {
+            const afterTable = state.doc.resolve(range.from).after(tableDepth);
+            tr.delete(range.from, range.to);
+            const at = tr.mapping.map(afterTable);
+            const block = type.create(content.attrs);
+            tr.insert(at, block);
+            tr.setSelection(TextSelection.near(tr.doc.resolve(at + block.nodeSize)));
+          }
+          return true;
+        },
     };
   },
 });

@@ -8,6 +8,7 @@ import { type FakeNoteHost, installNoteHost } from "../../../tests/support/note-
 import { deferred } from "../../../tests/support/overlay-fakes";
 import {
   handleDrop,
+  type ImagePlace,
   ImageUpload,
   type ImageUploadOptions,
   uploadAndInsertImage,
@@ -144,6 +145,85 @@ describe("uploading one image", () => {
     expect(await upload).toBe(false);
     expect(surface.getMarkdown()).toBe("Hi");
     expect(events).toEqual(["start", "end"]);
+  });
+});
+
+describe("edits made while an image uploads", () => {
+  /** An edit, giving the text typed last (the cursor must stay after it). */
+  type Edit = (surface: Editor) => string;
+  const typeAt =
+    (at: number, typed: string): Edit =>
+    (surface) => {
+      surface.chain().setTextSelection(at).insertContent(typed).run();
+      return typed.split("\n").pop() ?? "";
+    };
+  const deleteRange =
+    (from: number, to: number): Edit =>
+    (surface) => {
+      surface.commands.deleteRange({ from, to });
+      return "";
+    };
+
+  it.each<[string, string, ImagePlace, Edit, string]>([
+    [
+      "typed before the point",
+      "Hello world",
+      {},
+      typeAt(1, "Oh, "),
+      `Oh, Hello ${image("a.png")}world`,
+    ],
+    [
+      "typed at the point",
+      "Hello world",
+      {},
+      typeAt(7, "big "),
+      `Hello ${image("a.png")}big world`,
+    ],
+    ["deleted before the point", "Hello world", {}, deleteRange(1, 7), `${image("a.png")}world`],
+    [
+      "typed after the slash text",
+      "Hello /",
+      { range: { from: 7, to: 8 } },
+      typeAt(8, " more"),
+      `Hello ${image("a.png")} more`,
+    ],
+    [
+      "a paragraph before the drop point",
+      "Hi there",
+      { position: 3 },
+      (surface) => {
+        surface.chain().setTextSelection(1).insertContent("Top").splitBlock().run();
+        return "";
+      },
+      `Top\n\nHi${image("a.png")} there`,
+    ],
+  ])(
+    "puts the image where it was put, with text %s",
+    async (_case, start, place, edit, written) => {
+      const answer = deferred<{ imageUrl: string }>();
+      host.noteImageUpload.mockReturnValueOnce(answer.promise);
+      const surface = makeEditor(start);
+      surface.commands.setTextSelection(7);
+      const upload = uploadAndInsertImage(surface, png("a.png"), place);
+      const typed = edit(surface);
+      answer.resolve({ imageUrl: "https://cdn.test/a.png" });
+      expect(await upload).toBe(true);
+      expect(surface.getMarkdown()).toBe(written);
+      const { doc, selection } = surface.state;
+      expect(doc.textBetween(0, selection.from, "\n").endsWith(typed)).toBe(true);
+    },
+  );
+
+  it("leave the text as typed when the upload fails", async () => {
+    const answer = deferred<{ imageUrl: string }>();
+    host.noteImageUpload.mockReturnValueOnce(answer.promise);
+    const surface = makeEditor("Hello /");
+    const upload = uploadAndInsertImage(surface, png("a.png"), { range: { from: 7, to: 8 } });
+    typeAt(1, "Oh, ")(surface);
+    answer.reject(new Error(""));
+    expect(await upload).toBe(false);
+    expect(surface.getMarkdown()).toBe("Oh, Hello /");
+    expect(events).toEqual(["start", "error: Failed to upload image", "end"]);
   });
 });
 

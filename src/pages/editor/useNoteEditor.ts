@@ -1,7 +1,16 @@
 import { Editor, type JSONContent, type Range } from "@tiptap/core";
 import { EditorState, TextSelection } from "@tiptap/pm/state";
 import type { TFunction } from "i18next";
-import { type ChangeEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type ChangeEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useTranslation } from "react-i18next";
 import type { EmbedBlock, NoteEmbeds } from "../../contracts";
 import { pelk } from "../foundation/bridge";
@@ -86,7 +95,8 @@ function parseEditedAt(value: string | null): Date | null {
 
 /** State and operations of one note editor; editors share nothing. */
 export function useNoteEditor(props: NoteEditorProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
   const disabled = props.disabled ?? false;
   const isTitleControlled = typeof props.titleValue === "string";
 
@@ -365,8 +375,9 @@ export function useNoteEditor(props: NoteEditorProps) {
     };
   }, []);
 
-  // The document goes in once the surface is on screen, as no change and not undoable.
-  useEffect(() => {
+  // The document goes in once the surface is on screen, as no change and not undoable: in the
+  // same commit that puts it there, so no key can be typed into it before.
+  useLayoutEffect(() => {
     const pending = pendingContentRef.current;
     if (!editor || editor.isDestroyed || pending?.surface !== editor) return;
     pendingContentRef.current = null;
@@ -457,20 +468,23 @@ export function useNoteEditor(props: NoteEditorProps) {
     }
   });
 
-  // Editability is no change of the note: without `false` the framework reports an update,
-  // and a save of the whole note would follow every load.
+  // Each update of the view writes the state's selection into the page, over one the user just
+  // moved there and the view has not read yet: the surface is touched only for a real change.
   useEffect(() => {
-    editor?.setEditable(!disabled, false);
+    if (editor && !editor.isDestroyed && editor.isEditable === disabled) {
+      editor.setEditable(!disabled, false);
+    }
   }, [editor, disabled]);
 
-  // New texts: a transaction that changes nothing redraws the placeholders.
-  const shownTextsRef = useRef(t);
+  // Another language: a transaction that changes nothing redraws the placeholders. Not on a
+  // new translation function alone, which the translation hook may hand out for the same texts.
+  const shownLanguageRef = useRef(language);
   useEffect(() => {
-    if (editor && !editor.isDestroyed && shownTextsRef.current !== t) {
-      shownTextsRef.current = t;
+    if (editor && !editor.isDestroyed && shownLanguageRef.current !== language) {
+      shownLanguageRef.current = language;
       editor.view.dispatch(editor.state.tr.setMeta("addToHistory", false));
     }
-  }, [editor, t]);
+  }, [editor, language]);
 
   useEffect(() => {
     webBaseUrlRef.current = webBaseUrl;

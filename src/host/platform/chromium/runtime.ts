@@ -280,7 +280,16 @@ export class ChromiumRuntime implements WindowHost {
   private prepareSparePage(): void {
     if (!this.headless || this.spare || this.shuttingDown || this.app.quitting) return;
     this.spare = this.contextFor(undefined)
-      .then(async (context) => preparePage(context, await context.newPage(), true))
+      .then(async (context) => {
+        const page = await context.newPage();
+        // Made in the background: the page that has the focus stays the browser's active one
+        // (the caret stops following typed text in a page that is not).
+        await this.focusedWindow()
+          ?.page()
+          ?.bringToFront()
+          .catch(() => {});
+        return preparePage(context, page, true);
+      })
       .catch(() => null);
   }
 
@@ -454,6 +463,10 @@ export class ChromiumRuntime implements WindowHost {
     if (this.windowsList.length > 0 || this.app.quitting || this.shuttingDown) return;
     if (this.app.listenerCount("window-all-closed") > 0) this.app.fire("window-all-closed");
     else this.app.quit();
+  }
+
+  focusedWindow(): ChromiumWindow | null {
+    return this.windowsList.find((win) => win.isFocused() && !win.isDestroyed()) ?? null;
   }
 
   onFocused(win: ChromiumWindow): void {

@@ -37,6 +37,8 @@ export interface WindowHost {
   raiseKeptOnTop(win: ChromiumWindow): Promise<void>;
   /** The work area of the display a window at `bounds` shows on. */
   workAreaFor(bounds: Rectangle): Rectangle;
+  /** The window that has the focus, if any. */
+  focusedWindow(): ChromiumWindow | null;
 }
 
 export class ChromiumWebContents
@@ -199,6 +201,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Window
     if (this.destroyedFlag) {
       await page.close().catch(() => {});
       return page;
+    }
+    if (this.host.headless) {
+      // A new headless page becomes the browser's active one, and in a page that is not active
+      // the caret stops following typed text. A window made without the focus leaves it where
+      // it was, as on the desktop.
+      const focused = this.host.focusedWindow();
+      if (focused && focused !== this)
+        await focused
+          .page()
+          ?.bringToFront()
+          .catch(() => {});
     }
     page.on("load", () => {
       // A new document asks the browser, not this window, until it is told otherwise.
