@@ -382,6 +382,9 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
       slot.again = true;
       return;
     }
+    // What the record said before this attempt marked it: an attempt that stops because another
+    // account signed in meanwhile puts it back, so the capture waits as it was.
+    let before: { status: CaptureMeta["status"]; uploads: unknown } | null = null;
     try {
       const meta = store.getCaptureMeta(captureId);
       // Another account's capture keeps its status; its account's sign-in resumes it.
@@ -389,6 +392,7 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         forgetIfIdle(captureId, slot);
         return;
       }
+      before = { status: meta.status, uploads: meta.remote?.uploads };
       const started = store.updateExistingCaptureMeta(captureId, {
         status: "uploading",
         remote: {
@@ -417,7 +421,10 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         (error: unknown) => {
           if (error instanceof CaptureGoneError || slot.cancelled) return;
           // Nothing to record: the capture waits for its account's next sign-in.
-          if (error instanceof AccountAwayError) return;
+          if (error instanceof AccountAwayError) {
+            if (before) putBack(captureId, before);
+            return;
+          }
           try {
             recordFailure(captureId, error);
           } catch {
@@ -434,6 +441,23 @@ export function createCaptureUploader(options: CaptureUploaderOptions): CaptureU
         }
         forgetIfIdle(captureId, slot);
       });
+  };
+
+  // Status and upload marks as they were before an attempt that did not go ahead.
+  const putBack = (
+    captureId: string,
+    before: { status: CaptureMeta["status"]; uploads: unknown },
+  ) => {
+    try {
+      store.updateExistingCaptureMeta(captureId, {
+        status: before.status,
+        ...(before.uploads && typeof before.uploads === "object"
+          ? { remote: { uploads: before.uploads as NonNullable<CaptureMeta["remote"]>["uploads"] } }
+          : {}),
+      });
+    } catch {
+      // The next attempt writes its own marks.
+    }
   };
 
   const canResume = (captureId: string): boolean => {

@@ -583,4 +583,46 @@ describe("captures of one account", () => {
     await vi.waitFor(() => expect(meta(captureId).status).toBe("uploaded"));
     expect(tokens).toEqual(["Bearer access-u-a"]);
   });
+
+  it("puts the record back as it was when another account signs in during an attempt", async () => {
+    let transcribed!: () => void;
+    settings.transcription.mode = "local";
+    uploader = createCaptureUploader({
+      store,
+      settings: uploadSettings,
+      sendTranscriptionFinal: () => undefined,
+      appVersion: () => "1.0.0",
+      transcribe: () =>
+        new Promise((resolve) => {
+          transcribed = () => resolve({ provider: "whisper.cpp", text: "hello" });
+        }),
+      sendMultipart: async () => {
+        throw new Error("nothing may be sent");
+      },
+    });
+    work = createCaptureChannelWork({
+      settings: uploadSettings,
+      overlay: { getWindow: () => null, hide: () => undefined },
+      store,
+      platform: {} as never,
+      uploads: uploader,
+      randomUUID: () => "key-1",
+    });
+    signInAs("u-a");
+    const { captureId } = work.captureCreate(null);
+    audio(captureId, [1]);
+    const before = meta(captureId).status;
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+      expect(meta(captureId).status).toBe("transcribing");
+    });
+
+    settings.auth = {};
+    signInAs("u-b");
+    transcribed();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(meta(captureId).status).toBe(before);
+    });
+  });
 });
