@@ -5,7 +5,7 @@ import { pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
 import { queryKeys } from "../foundation/query";
-import { capturesQuery, tagsQuery } from "./library-queries";
+import { capturesQuery, prefetchList, tagsQuery } from "./library-queries";
 import type { SignInPanelProps } from "./SignInGate";
 
 /** The sign-in status, the sign-in gate's inputs, signing in and disconnecting. */
@@ -22,12 +22,8 @@ export function useLibraryAuth() {
       const status = await pelk().authGetStatus();
       // The first lists are asked for at once, not after the signed-in layout has mounted.
       if (status.authenticated) {
-        if (queryClient.getQueryData(capturesQuery.queryKey) === undefined) {
-          void queryClient.prefetchQuery(capturesQuery);
-        }
-        if (queryClient.getQueryData(tagsQuery.queryKey) === undefined) {
-          void queryClient.prefetchQuery(tagsQuery);
-        }
+        prefetchList(queryClient, capturesQuery);
+        prefetchList(queryClient, tagsQuery);
       }
       return status;
     },
