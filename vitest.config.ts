@@ -9,6 +9,7 @@ export default defineConfig({
     pool: "forks",
     // Builds dist/ when a browser test would otherwise load pages older than their sources.
     globalSetup: ["tests/support/fresh-build.ts"],
+    setupFiles: ["tests/support/async-waits.ts"],
     // Browser tests poll for what a page shows; a loaded machine must not turn a slow page into
     // a failure.
     expect: { poll: { timeout: 5_000 } },
