@@ -465,11 +465,14 @@ describe("faults", () => {
       hang: true,
       when: (request) => request.query.hang === "1",
     });
+    const cut = new AbortController();
     const hung = fetch(`${service.url}/api/v1/tags?hang=1`, {
       headers: { authorization: bearer },
-      signal: AbortSignal.timeout(150),
+      signal: cut.signal,
     });
+    await vi.waitFor(() => expect(service.opened("GET /api/v1/tags")).toBe(1));
     expect((await call("GET", "/api/v1/tags?hang=0")).status).toBe(200);
+    cut.abort();
     await expect(hung).rejects.toThrow();
     expect(service.opened("GET /api/v1/tags")).toBe(2);
   });

@@ -1,9 +1,8 @@
-import { useQuery } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import type { CaptureLibraryItem } from "../../contracts";
 import { getErrorMessage } from "../foundation/helpers";
-import { capturesQuery } from "./library-queries";
+import { capturesQuery, useSignedInList } from "./library-queries";
 import { prepareSearchTexts } from "./library-rules";
 
 const NO_ITEMS: CaptureLibraryItem[] = [];
@@ -11,7 +10,7 @@ const NO_ITEMS: CaptureLibraryItem[] = [];
 /** The loaded capture list, all of it in one answer, and its load failure. */
 export function useCaptureList(isSignedIn: boolean) {
   const { t } = useTranslation();
-  const query = useQuery({ ...capturesQuery, enabled: isSignedIn });
+  const query = useSignedInList(capturesQuery, isSignedIn);
   const items = (isSignedIn && query.data?.items) || NO_ITEMS;
   const loadError = query.isError
     ? getErrorMessage(query.error, t("appShell.failedLoadCaptures"))

@@ -7,7 +7,7 @@ import { getErrorMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
 import { queryKeys } from "../foundation/query";
 import { accountQueryKeys, forgetAccountAnswers } from "./library-cache";
-import { capturesQuery, tagsQuery } from "./library-queries";
+import { capturesQuery, prefetchList, tagsQuery } from "./library-queries";
 import type { SignInPanelProps } from "./SignInGate";
 
 /** The sign-in status, the sign-in gate's inputs, signing in and disconnecting. */
@@ -45,12 +45,8 @@ export function useLibraryAuth() {
       takeAccount(accountOf(status));
       // The first lists are asked for at once, not after the signed-in layout has mounted.
       if (status.authenticated) {
-        if (queryClient.getQueryData(capturesQuery.queryKey) === undefined) {
-          void queryClient.prefetchQuery(capturesQuery);
-        }
-        if (queryClient.getQueryData(tagsQuery.queryKey) === undefined) {
-          void queryClient.prefetchQuery(tagsQuery);
-        }
+        prefetchList(queryClient, capturesQuery);
+        prefetchList(queryClient, tagsQuery);
       }
       return status;
     },

@@ -1,11 +1,11 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { TagItem } from "../../contracts";
 import { pelk } from "../foundation/bridge";
 import { getErrorMessage, normalizeTag } from "../foundation/helpers";
 import { applyCreatedTag, applyDeletedTag, applyRenamedTag } from "./library-cache";
-import { tagsQuery } from "./library-queries";
+import { tagsQuery, useSignedInList } from "./library-queries";
 import type { TagsViewProps } from "./TagsView";
 import type { LibraryFilters } from "./useLibraryFilters";
 import type { OpenCapture } from "./useOpenCapture";
@@ -34,7 +34,7 @@ export function useTagsPage({ isSignedIn, confirm, filters, capture, selection }
   const editingTagIdRef = useRef(editingTagId);
   editingTagIdRef.current = editingTagId;
 
-  const query = useQuery({ ...tagsQuery, enabled: isSignedIn });
+  const query = useSignedInList(tagsQuery, isSignedIn);
   const tags = (isSignedIn && query.data?.tags) || NO_TAGS;
   const tagsError = query.isError
     ? getErrorMessage(query.error, t("appShell.failedLoadTags"))
