@@ -8,7 +8,7 @@ import { ErrorBanner } from "./ErrorBanner";
 import { NotesList } from "./NotesList";
 import { SelectedTagsFilter } from "./SelectedTagsFilter";
 import { SettingsModal } from "./SettingsPanel";
-import { LoadingCard, SignInPanel } from "./SignInGate";
+import { LoadingCard, SignInPanel } from "./SignInPanel";
 import { TagsView } from "./TagsView";
 import { useCaptureList } from "./useCaptureList";
 import { useConfirmPrompt } from "./useConfirmPrompt";

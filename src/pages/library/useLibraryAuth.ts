@@ -2,13 +2,13 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { AuthGetStatusResponse } from "../../contracts";
-import { pelk } from "../foundation/bridge";
+import { hasPelk, pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
 import { syncRendererLanguageFromSettings } from "../foundation/i18n";
 import { queryKeys } from "../foundation/query";
 import { accountQueryKeys, forgetAccountAnswers } from "./library-cache";
 import { capturesQuery, prefetchList, tagsQuery } from "./library-queries";
-import type { SignInPanelProps } from "./SignInGate";
+import type { SignInPanelProps } from "./SignInPanel";
 
 /** The sign-in status, the sign-in gate's inputs, signing in and disconnecting. */
 export function useLibraryAuth() {
@@ -85,12 +85,9 @@ export function useLibraryAuth() {
   }, [queryClient, forgetSignedInAccount, t]);
 
   useEffect(() => {
-    let bridge: ReturnType<typeof pelk>;
-    try {
-      bridge = pelk();
-    } catch {
-      return;
-    }
+    // A page opened without the bridge (a plain tab) has no host to listen to.
+    if (!hasPelk()) return;
+    const bridge = pelk();
     return bridge.onAuthChanged((payload) => {
       void syncRendererLanguageFromSettings().catch(() => {});
       const before = cacheOwnerRef.current;

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { CaptureLibraryItem, CapturesListResponse } from "../../contracts";
-import { pelk } from "../foundation/bridge";
+import { hasPelk, pelk } from "../foundation/bridge";
 import { getErrorMessage } from "../foundation/helpers";
 import { queryKeys } from "../foundation/query";
 import type { CaptureDrawerProps } from "./CaptureDrawer";
@@ -122,12 +122,9 @@ export function useSelection(
   consumeRef.current = consumePendingLibraryCapture;
 
   useEffect(() => {
-    let bridge: ReturnType<typeof pelk>;
-    try {
-      bridge = pelk();
-    } catch {
-      return;
-    }
+    // A page opened without the bridge (a plain tab) has no host to listen to.
+    if (!hasPelk()) return;
+    const bridge = pelk();
     const offDeepLink = bridge.onDeepLink(({ url }) => {
       const captureId = captureIdFromLink(url);
       if (captureId) openCaptureRef.current(captureId);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { pelk } from "../foundation/bridge";
+import { hasPelk, pelk } from "../foundation/bridge";
 import type { SettingsModalProps } from "./SettingsPanel";
 
 /** Whether the settings dialog is open; the host asks for it through the settings-open request. */
@@ -7,12 +7,9 @@ export function useSettingsDialog() {
   const [isSettingsOpen, setIsSettingsOpen] = useState(false);
 
   useEffect(() => {
-    let bridge: ReturnType<typeof pelk>;
-    try {
-      bridge = pelk();
-    } catch {
-      return;
-    }
+    // A page opened without the bridge (a plain tab) has no host to listen to.
+    if (!hasPelk()) return;
+    const bridge = pelk();
     return bridge.onSettingsOpenRequested(() => setIsSettingsOpen(true));
   }, []);
 
