@@ -42,7 +42,6 @@ describe("capture overlay", () => {
     await expect.poll(region.text).toBe("Ready");
     await page.keyboard.press("Enter");
     await expect.poll(region.text).toBe("Recording…");
-    await page.waitForTimeout(600);
     await page.keyboard.press("Enter");
     await expect.poll(region.text).toBe("Organizing…");
   });
@@ -100,7 +99,6 @@ describe("mini overlay", () => {
     await expect
       .poll(() => page.getByTestId("voice-status").textContent())
       .toBe("Listening… press s again to search");
-    await page.waitForTimeout(600);
     await page.keyboard.press("s");
     await page.getByTestId("top-match").waitFor();
     await page.getByRole("button", { name: "1 more matches" }).click();

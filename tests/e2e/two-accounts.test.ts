@@ -33,7 +33,7 @@ const capturesWithKey = (key: string) =>
 const sentWithKey = (key: string) =>
   service.requests(INGEST).filter((r) => r.headers["idempotency-key"] === key);
 
-/** Records about two seconds in the open capture overlay, and saves. */
+/** Records in the open capture overlay and saves, as soon as the recording runs. */
 async function record(): Promise<string> {
   const before = new Set(captureIds());
   const { page } = await windowOf("overlay");
@@ -41,8 +41,6 @@ async function record(): Promise<string> {
   await page.keyboard.press("Enter");
   await page.getByText("Recording…").waitFor();
   const id = await waitFor("the capture folder", () => captureIds().find((c) => !before.has(c)));
-  // The recording's own length, so that it holds some sound.
-  await page.waitForTimeout(2_000);
   await page.keyboard.press("Enter");
   await page.getByText("Transcribing…").waitFor();
   return id;
