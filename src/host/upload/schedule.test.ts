@@ -487,6 +487,40 @@ describe("captures of one account", () => {
     };
   };
 
+  /** Local transcription that waits until the test lets it finish; uploads are recorded. */
+  const holdLocalTranscription = (): (() => void) => {
+    let transcribed!: () => void;
+    settings.transcription.mode = "local";
+    uploader = createCaptureUploader({
+      store,
+      settings: uploadSettings,
+      sendTranscriptionFinal: () => undefined,
+      appVersion: () => "1.0.0",
+      transcribe: () =>
+        new Promise((resolve) => {
+          transcribed = () => resolve({ provider: "whisper.cpp", text: "hello" });
+        }),
+      sendMultipart: async (_url, headers, body) => {
+        tokens.push(headers.authorization);
+        sent.push(await readSentForm(body));
+        return {
+          status: 201,
+          headers: { "content-type": "application/json" },
+          text: JSON.stringify({ capture: { id: `remote-${sent.length}` } }),
+        };
+      },
+    });
+    work = createCaptureChannelWork({
+      settings: uploadSettings,
+      overlay: { getWindow: () => null, hide: () => undefined },
+      store,
+      platform: {} as never,
+      uploads: uploader,
+      randomUUID: () => "key-1",
+    });
+    return () => transcribed();
+  };
+
   it("records the signed-in user's id in a new capture, and none in one made signed out", () => {
     signInAs("u-a");
     const mine = work.captureCreate(null).captureId;
@@ -542,27 +576,7 @@ describe("captures of one account", () => {
   });
 
   it("does not send an upload whose account signed out before its request went", async () => {
-    let transcribed!: () => void;
-    settings.transcription.mode = "local";
-    uploader = createCaptureUploader({
-      store,
-      settings: uploadSettings,
-      sendTranscriptionFinal: () => undefined,
-      appVersion: () => "1.0.0",
-      transcribe: () =>
-        new Promise((resolve) => {
-          transcribed = () => resolve({ provider: "whisper.cpp", text: "hello" });
-        }),
-      sendMultipart: async (_url, headers, body) => {
-        tokens.push(headers.authorization);
-        sent.push(await readSentForm(body));
-        return {
-          status: 201,
-          headers: { "content-type": "application/json" },
-          text: JSON.stringify({ capture: { id: `remote-${sent.length}` } }),
-        };
-      },
-    });
+    const transcribed = holdLocalTranscription();
     signInAs("u-a");
     const { captureId } = store.createCapture({ accountId: "u-a" });
     store.writeAudio({ captureId, mimeType: "audio/webm", bytes: new Uint8Array([1]) });
@@ -585,29 +599,7 @@ describe("captures of one account", () => {
   });
 
   it("puts the record back as it was when another account signs in during an attempt", async () => {
-    let transcribed!: () => void;
-    settings.transcription.mode = "local";
-    uploader = createCaptureUploader({
-      store,
-      settings: uploadSettings,
-      sendTranscriptionFinal: () => undefined,
-      appVersion: () => "1.0.0",
-      transcribe: () =>
-        new Promise((resolve) => {
-          transcribed = () => resolve({ provider: "whisper.cpp", text: "hello" });
-        }),
-      sendMultipart: async () => {
-        throw new Error("nothing may be sent");
-      },
-    });
-    work = createCaptureChannelWork({
-      settings: uploadSettings,
-      overlay: { getWindow: () => null, hide: () => undefined },
-      store,
-      platform: {} as never,
-      uploads: uploader,
-      randomUUID: () => "key-1",
-    });
+    const transcribed = holdLocalTranscription();
     signInAs("u-a");
     const { captureId } = work.captureCreate(null);
     audio(captureId, [1]);
@@ -624,5 +616,6 @@ describe("captures of one account", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(meta(captureId).status).toBe(before);
     });
+    expect(sent).toHaveLength(0);
   });
 });

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { Editor } from "@tiptap/core";
 import { HtmlRenderer, Parser } from "commonmark";
 // The package ships the examples as data; it has no types of its own.
 // @ts-expect-error untyped package
 import * as spec from "commonmark-spec";
 import { describe, expect, it } from "vitest";
-import { buildNoteExtensions } from "./extensions";
+import { bareNoteEditor } from "../../../tests/support/bare-note-editor";
 
 interface SpecExample {
   markdown: string;
@@ -34,18 +33,7 @@ function shownHtml(markdown: string): string {
 }
 
 function written(markdown: string): string {
-  const editor = new Editor({
-    extensions: buildNoteExtensions({
-      t: ((key: string) => key) as never,
-      resolveImageSrc: (src) => src,
-      getEmbedById: () => null,
-      onOpenEmbed: () => undefined,
-      onCreateDiagram: () => undefined,
-      onCreateImage: () => undefined,
-    }),
-    content: markdown,
-    contentType: "markdown",
-  });
+  const editor = bareNoteEditor(markdown);
   try {
     return editor.getMarkdown();
   } finally {

@@ -1,24 +1,13 @@
 // @vitest-environment happy-dom
-import { Editor } from "@tiptap/core";
+import type { Editor } from "@tiptap/core";
 import { afterEach, describe, expect, it } from "vitest";
+import { bareNoteEditor } from "../../../tests/support/bare-note-editor";
 import { collectReferencedEmbedIds, updateEmbedNodeAttributes } from "./document";
-import { buildNoteExtensions } from "./extensions";
 
 let editor: Editor | null = null;
 
 function surface(markdown: string): Editor {
-  editor = new Editor({
-    extensions: buildNoteExtensions({
-      t: ((key: string) => key) as never,
-      resolveImageSrc: (src) => src,
-      getEmbedById: () => null,
-      onOpenEmbed: () => undefined,
-      onCreateDiagram: () => undefined,
-      onCreateImage: () => undefined,
-    }),
-    content: markdown,
-    contentType: "markdown",
-  });
+  editor = bareNoteEditor(markdown);
   return editor;
 }
 

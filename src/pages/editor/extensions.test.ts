@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { Editor, type JSONContent } from "@tiptap/core";
+import type { Editor, JSONContent } from "@tiptap/core";
 import { afterEach, describe, expect, it } from "vitest";
+import { bareNoteEditor } from "../../../tests/support/bare-note-editor";
 import { RICH_BODY } from "../../../tests/support/note-fixtures";
-import { buildNoteExtensions, taskListSource } from "./extensions";
+import { taskListSource } from "./extensions";
 
 describe("task list reading bounds", () => {
   it.each([
@@ -45,18 +46,7 @@ describe("block-wise Markdown writing", () => {
   }
 
   it("writes what the framework writes, after every kind of change", () => {
-    editor = new Editor({
-      extensions: buildNoteExtensions({
-        t: ((key: string) => key) as never,
-        resolveImageSrc: (src) => src,
-        getEmbedById: () => null,
-        onOpenEmbed: () => undefined,
-        onCreateDiagram: () => undefined,
-        onCreateImage: () => undefined,
-      }),
-      content: RICH_BODY,
-      contentType: "markdown",
-    });
+    editor = bareNoteEditor(RICH_BODY);
     const surface = editor;
     const changes: Array<[string, () => void]> = [
       ["loaded", () => undefined],

@@ -1,23 +1,12 @@
 // @vitest-environment happy-dom
-import { Editor } from "@tiptap/core";
+import type { Editor } from "@tiptap/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildNoteExtensions } from "./extensions";
+import { bareNoteEditor } from "../../../tests/support/bare-note-editor";
 
 const editors: Editor[] = [];
 
 function load(markdown: string): Editor {
-  const editor = new Editor({
-    extensions: buildNoteExtensions({
-      t: ((key: string) => key) as never,
-      resolveImageSrc: (src) => src,
-      getEmbedById: () => null,
-      onOpenEmbed: () => undefined,
-      onCreateDiagram: () => undefined,
-      onCreateImage: () => undefined,
-    }),
-    content: markdown,
-    contentType: "markdown",
-  });
+  const editor = bareNoteEditor(markdown);
   editors.push(editor);
   return editor;
 }
