@@ -235,7 +235,7 @@ export function useNoteEditor(props: NoteEditorProps) {
     };
   }, [flushPendingSave]);
 
-  // The web base URL, once; its arrival rebuilds the surface.
+  // The web base URL, once; its arrival gives the note's images their addresses.
   useEffect(() => {
     let cancelled = false;
     const read = async (): Promise<string> => {
