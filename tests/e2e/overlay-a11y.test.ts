@@ -99,6 +99,9 @@ describe("mini overlay", () => {
     await expect
       .poll(() => page.getByTestId("voice-status").textContent())
       .toBe("Listening… press s again to search");
+    // The spoken query itself: a voice search with nothing recorded is refused by design
+    // ("Empty voice query"), so the person speaks for a moment before pressing s again.
+    await page.waitForTimeout(600);
     await page.keyboard.press("s");
     await page.getByTestId("top-match").waitFor();
     await page.getByRole("button", { name: "1 more matches" }).click();
